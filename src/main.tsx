@@ -1,7 +1,61 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { useSyncExternalStore } from 'react';
 
-function Hello() {
-  return <Text>hello 云杉</Text>;
+import { appAssetBundle } from '@/platform/asset_bundle';
+import { httpServerFactory } from '@/platform/http_server';
+import { handleUncaughtErrors, isAndroid, styleStatusBar, subscribeAppExit } from '@/platform/system';
+import { AppRoot } from '@/root/app_root';
+import { ServerPortContext } from '@/root/server_port';
+import { errorLine } from '@/server/error_line';
+import { LocalAssetServer } from '@/server/local_asset_server';
+import { Model } from '@/toolkit/model';
+
+/** The loopback server that serves the bundled web application to the main tab. */
+export const localhostServer = new LocalAssetServer({ http: httpServerFactory, bundle: appAssetBundle });
+
+/** The application root. */
+export function MyApp() {
+  return <AppRoot />;
 }
-registerRootComponent(Hello);
+
+/** What the registered root shows: nothing until the server listens, nothing after the app has ended. */
+class StartupState extends Model {
+  port: number | null = null;
+  ended = false;
+
+  listening(port: number): void {
+    this.port = port;
+    this.notifyListeners();
+  }
+
+  end(): void {
+    this.ended = true;
+    this.notifyListeners();
+  }
+}
+
+const startup = new StartupState();
+
+// Mounting again (an activity rebuilt, StrictMode) only shows the app again: the server is started once, by main.
+function RootGate() {
+  useSyncExternalStore(startup.subscribe, startup.getVersion);
+  if (startup.port === null || startup.ended) return null;
+  return (
+    <ServerPortContext.Provider value={startup.port}>
+      <MyApp />
+    </ServerPortContext.Provider>
+  );
+}
+
+/** Start-up: once per JavaScript runtime. */
+export async function main(): Promise<void> {
+  handleUncaughtErrors((error) => console.log(errorLine(error)));
+  subscribeAppExit(() => startup.end());
+  // The native splash stays up while the gate shows nothing.
+  registerRootComponent(RootGate);
+  const port = await localhostServer.start();
+  startup.listening(port);
+  if (isAndroid) styleStatusBar();
+}
+
+main();

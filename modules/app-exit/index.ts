@@ -1,0 +1,10 @@
+import { requireNativeModule } from 'expo-modules-core';
+
+interface AppExitModule {
+  exit(code: number): void;
+}
+
+/** Ends the app's process with `code` as its exit status. */
+export function exitProcess(code: number): void {
+  requireNativeModule<AppExitModule>('AppExit').exit(code);
+}

@@ -1,0 +1,123 @@
+// What the native projects need beyond Expo's defaults: the bundle's files packed as app assets, and
+// cleartext http allowed to the loopback server only.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  AndroidConfig,
+  IOSConfig,
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+  withXcodeProject,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
+
+/** The repository folder packed into the app; its name is also the first segment of every asset name. */
+const bundleFolder = 'assets';
+
+/**
+ * AAPT's default ignore pattern without ".*" and "<dir>_*", which would drop files and folders whose
+ * names begin with "." or "_" (web builds have such files).
+ */
+const ignoreAssetsPattern = '!.svn:!.git:!.ds_store:!*.scc:!CVS:!thumbs.db:!picasa.ini:!*~';
+
+const networkSecurityConfigName = 'network_security_config';
+
+/** Release builds: https everywhere except the app's own loopback server. */
+const releaseNetworkSecurityConfig = `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="false" />
+  <domain-config cleartextTrafficPermitted="true">
+    <domain includeSubdomains="false">127.0.0.1</domain>
+  </domain-config>
+</network-security-config>
+`;
+
+/** Debug builds also reach the development server over http (10.0.2.2, localhost or the LAN address). */
+const debugNetworkSecurityConfig = `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="true" />
+</network-security-config>
+`;
+
+function writeFile(file: string, text: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+}
+
+/** Copies assets/ into android/app/src/main/assets/assets/, so "assets/…" names an Android asset. */
+const withAndroidBundleFiles: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    (config) => {
+      const { projectRoot, platformProjectRoot } = config.modRequest;
+      const target = path.join(platformProjectRoot, 'app/src/main/assets', bundleFolder);
+      fs.rmSync(target, { recursive: true, force: true });
+      fs.cpSync(path.join(projectRoot, bundleFolder), target, { recursive: true });
+      return config;
+    },
+  ]);
+
+const withAndroidAssetsKept: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (config) => {
+    const setting = `ignoreAssetsPattern = '${ignoreAssetsPattern}'`;
+    if (!config.modResults.contents.includes(setting)) {
+      config.modResults.contents = config.modResults.contents.replace(
+        /^android \{\n/m,
+        `android {\n    androidResources {\n        ${setting}\n    }\n`,
+      );
+    }
+    return config;
+  });
+
+const withAndroidNetworkSecurity: ConfigPlugin = (config) => {
+  config = withDangerousMod(config, [
+    'android',
+    (config) => {
+      const sources = path.join(config.modRequest.platformProjectRoot, 'app/src');
+      writeFile(
+        path.join(sources, `main/res/xml/${networkSecurityConfigName}.xml`),
+        releaseNetworkSecurityConfig,
+      );
+      writeFile(
+        path.join(sources, `debug/res/xml/${networkSecurityConfigName}.xml`),
+        debugNetworkSecurityConfig,
+      );
+      return config;
+    },
+  ]);
+  return withAndroidManifest(config, (config) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
+    application.$['android:networkSecurityConfig'] = `@xml/${networkSecurityConfigName}`;
+    // The network security configuration decides; this flag would only be ignored beside it.
+    delete application.$['android:usesCleartextTraffic'];
+    return config;
+  });
+};
+
+/** Adds assets/ to the iOS app as a folder reference, copied whole into the app bundle. */
+const withIosBundleFiles: ConfigPlugin = (config) =>
+  withXcodeProject(config, (config) => {
+    const project = config.modResults;
+    const reference = `../${bundleFolder}`;
+    if (!project.hasFile(reference)) {
+      const group = IOSConfig.XcodeUtils.getProjectName(config.modRequest.projectRoot);
+      const file = project.addResourceFile(
+        reference,
+        { lastKnownFileType: 'folder' },
+        project.findPBXGroupKey({ name: group }),
+      );
+      // The xcode library writes the attributes a folder has no value for as "undefined": drop them.
+      const entry = project.pbxFileReferenceSection()[file.fileRef];
+      for (const key of Object.keys(entry)) if (entry[key] === undefined) delete entry[key];
+    }
+    return config;
+  });
+
+const withNativeApp: ConfigPlugin = (config) =>
+  withIosBundleFiles(
+    withAndroidNetworkSecurity(withAndroidAssetsKept(withAndroidBundleFiles(config))),
+  );
+
+export default withNativeApp;

@@ -1,0 +1,17 @@
+import { queryAppVersion } from './package_info';
+
+jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
+
+const application: { nativeApplicationVersion: string | null } =
+  jest.requireMock('expo-application');
+
+describe('queryAppVersion', () => {
+  it('answers the installed package version', async () => {
+    await expect(queryAppVersion()).resolves.toBe('1.0.0');
+  });
+
+  it('rejects when the package reports no version', async () => {
+    application.nativeApplicationVersion = null;
+    await expect(queryAppVersion()).rejects.toThrow('no version');
+  });
+});

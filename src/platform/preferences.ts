@@ -1,0 +1,26 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/** A key-value store of booleans that outlives the app's run. */
+export interface Preferences {
+  /** The boolean stored under `key`; null when there is none or the stored value is not a boolean. */
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+// Values are kept as the JSON texts "true" and "false".
+const asyncStoragePreferences: Preferences = {
+  async getBool(key) {
+    const stored = await AsyncStorage.getItem(key);
+    if (stored === 'true') return true;
+    if (stored === 'false') return false;
+    return null;
+  },
+  async setBool(key, value) {
+    await AsyncStorage.setItem(key, JSON.stringify(value));
+  },
+};
+
+/** The app's preferences store (on the web, the browser's localStorage). */
+export async function obtainPreferences(): Promise<Preferences> {
+  return asyncStoragePreferences;
+}

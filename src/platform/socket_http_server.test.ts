@@ -1,0 +1,263 @@
+import http from 'node:http';
+import net from 'node:net';
+
+import type { ListeningServer, RequestHandler, Respond } from '@/server/http';
+import { standardHeaders as serverHeaders } from '@/server/standard_headers';
+
+import { createSocketHttpServerFactory, type NetModule } from './socket_http_server';
+
+const standardHeaders = serverHeaders.map(([name, value]): [string, string] => [name, value]);
+
+const megabyte = Uint8Array.from({ length: 1024 * 1024 }, (_, i) => (i * 7 + 3) % 256);
+
+/** Requests the test answers itself, by path. */
+const held = new Map<string, Respond>();
+
+// Answers with the method and target it saw; /big with 1 MB of binary; /hold/… waits for the test.
+const handler: RequestHandler = (request, respond) => {
+  if (request.url === '/big')
+    return respond(200, [['Content-Type', 'application/octet-stream']], megabyte);
+  if (request.url.startsWith('/hold/')) return void held.set(request.url, respond);
+  respond(
+    200,
+    [['Content-Type', 'text/plain; charset=utf-8'], ...standardHeaders],
+    new TextEncoder().encode(`${request.method} ${request.url}`),
+  );
+};
+
+const factory = createSocketHttpServerFactory(net as NetModule, standardHeaders);
+const onError = jest.fn();
+let server: ListeningServer;
+
+beforeEach(async () => {
+  held.clear();
+  onError.mockClear();
+  server = await factory.listen(
+    { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true },
+    handler,
+    onError,
+  );
+});
+
+afterEach(async () => {
+  await server.close();
+  expect(onError).not.toHaveBeenCalled();
+});
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function request(method: string, path: string, agent?: http.Agent): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      { host: '127.0.0.1', port: server.port, method, path, agent },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode!,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+/** Sends raw bytes and collects everything the server sends until it closes the connection. */
+function rawExchange(bytes: string, { endAfterSend = false } = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(server.port, '127.0.0.1', () => {
+      socket.write(bytes);
+      if (endAfterSend) socket.end();
+    });
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.on('close', () => resolve(received));
+    socket.on('error', reject);
+  });
+}
+
+function connected(): Promise<net.Socket> {
+  return new Promise((resolve) => {
+    const socket = net.connect(server.port, '127.0.0.1', () => resolve(socket));
+  });
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('answers browser-like requests', () => {
+  it.each([
+    ['GET', '/assets/tessaline/dist/index.html', 'GET /assets/tessaline/dist/index.html'],
+    ['GET', '/static/app.js?v=3', 'GET /static/app.js?v=3'],
+    ['POST', '/form', 'POST /form'],
+  ])('%s %s reaches the handler as it arrived', async (method, path, body) => {
+    const answer = await request(method, path);
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe(body);
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(answer.headers['content-length']).toBe(String(body.length));
+  });
+
+  it('sends a 1 MB binary body byte for byte', async () => {
+    const answer = await request('GET', '/big');
+    expect(answer.headers['content-length']).toBe(String(megabyte.length));
+    expect(answer.body.equals(Buffer.from(megabyte))).toBe(true);
+  });
+
+  it('answers HEAD with the length of the body it leaves out', async () => {
+    const raw = await rawExchange('HEAD /big HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(raw).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(raw).toContain(`Content-Length: ${megabyte.length}\r\n`);
+    expect(raw.endsWith('\r\n\r\n')).toBe(true);
+  });
+
+  it('keeps a connection alive across requests', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<net.Socket>();
+    agent.on('free', (socket) => sockets.add(socket));
+    const first = await request('GET', '/one', agent);
+    const second = await request('GET', '/two', agent);
+    agent.destroy();
+    expect([first.body.toString(), second.body.toString()]).toEqual(['GET /one', 'GET /two']);
+    expect(first.headers.connection).toBe('keep-alive');
+    expect(sockets.size).toBe(1);
+  });
+
+  it('serves concurrent requests', async () => {
+    const paths = Array.from({ length: 20 }, (_, i) => `/file/${i}`);
+    const answers = await Promise.all(paths.map((path) => request('GET', path, new http.Agent())));
+    expect(answers.map((answer) => answer.body.toString())).toEqual(
+      paths.map((path) => `GET ${path}`),
+    );
+  });
+
+  it('answers pipelined requests in the order they came, even when a later one is ready first', async () => {
+    const exchange = rawExchange(
+      'GET /hold/first HTTP/1.1\r\nHost: x\r\n\r\nGET /second HTTP/1.1\r\nHost: x\r\n\r\nGET /third HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    );
+    await until(() => held.has('/hold/first'));
+    held.get('/hold/first')!(200, [], new TextEncoder().encode('first'));
+    const raw = await exchange;
+    const bodies = raw
+      .split('HTTP/1.1 200 OK')
+      .slice(1)
+      .map((answer) => answer.split('\r\n\r\n')[1]);
+    expect(bodies).toEqual(['first', 'GET /second', 'GET /third']);
+  });
+
+  it('answers a request whose client has finished sending, then closes', async () => {
+    const raw = await rawExchange('GET /half HTTP/1.1\r\nHost: x\r\n\r\n', { endAfterSend: true });
+    expect(raw).toMatch(/GET \/half$/);
+  });
+});
+
+describe('bad input and faults', () => {
+  it.each([
+    ['a malformed request line', 'NOT A REQUEST\r\n\r\n'],
+    ['an unknown method', 'BREW /pot HTTP/1.1\r\n\r\n'],
+    ['a bad header line', 'GET / HTTP/1.1\r\nBad\rHeader: x\r\n\r\n'],
+  ])('answers %s with 400, the standard headers and a closed connection', async (_case, bytes) => {
+    const raw = await rawExchange(bytes);
+    expect(raw).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(raw).toContain('X-Frame-Options: SAMEORIGIN\r\n');
+    expect(raw).toContain('Connection: close\r\n');
+    expect((await request('GET', '/after')).body.toString()).toBe('GET /after');
+  });
+
+  it('drops a cut-off request without an answer', async () => {
+    expect(await rawExchange('GET /cut HTTP/1.1\r\nHo', { endAfterSend: true })).toBe('');
+    expect((await request('GET', '/after')).status).toBe(200);
+  });
+
+  it('goes on serving others while a client is slow, and after it vanishes mid-request', async () => {
+    const slow = await connected();
+    slow.write('GET /hold/gone HTTP/1.1\r\nHost: x\r\n\r\n');
+    await until(() => held.has('/hold/gone'));
+    expect((await request('GET', '/meanwhile')).body.toString()).toBe('GET /meanwhile');
+    const gone = new Promise((resolve) => slow.on('close', resolve));
+    slow.destroy();
+    await gone;
+    held.get('/hold/gone')!(200, [], megabyte);
+    expect((await request('GET', '/after')).body.toString()).toBe('GET /after');
+  });
+
+  it('reports an error thrown by the handler', async () => {
+    const throwing = await factory.listen(
+      { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true },
+      () => {
+        throw new Error('handler broke');
+      },
+      onError,
+    );
+    const socket = net.connect(throwing.port, '127.0.0.1', () =>
+      socket.write('GET / HTTP/1.1\r\n\r\n'),
+    );
+    await until(() => onError.mock.calls.length > 0);
+    socket.destroy();
+    await throwing.close();
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'handler broke' }));
+    onError.mockClear();
+  });
+});
+
+describe('binding', () => {
+  it('listens on exactly the host it is given', async () => {
+    const listenOptions = jest.fn();
+    const spyingNet: NetModule = {
+      createServer: (options, onConnection) => {
+        const inner = net.createServer(options, onConnection);
+        const listen = inner.listen.bind(inner);
+        return Object.assign(inner, {
+          listen: (bind: net.ListenOptions) => {
+            listenOptions(bind);
+            return listen(bind);
+          },
+        });
+      },
+    };
+    const bound = await createSocketHttpServerFactory(spyingNet).listen(
+      { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true },
+      handler,
+      onError,
+    );
+    await bound.close();
+    expect(listenOptions).toHaveBeenCalledWith(
+      expect.objectContaining({ host: '127.0.0.1', port: 0 }),
+    );
+  });
+
+  it('rejects when the port is taken, as after a reload that left the old socket bound', async () => {
+    const bind = factory.listen(
+      { host: '127.0.0.1', port: server.port, backlog: 0, exclusive: true },
+      handler,
+      onError,
+    );
+    await expect(bind).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+
+  it('frees the port on close, cutting kept-alive connections', async () => {
+    const agent = new http.Agent({ keepAlive: true });
+    await request('GET', '/kept', agent);
+    const port = server.port;
+    await server.close();
+    agent.destroy();
+    server = await factory.listen(
+      { host: '127.0.0.1', port, backlog: 0, exclusive: true },
+      handler,
+      onError,
+    );
+    expect(server.port).toBe(port);
+    expect((await request('GET', '/again')).body.toString()).toBe('GET /again');
+  });
+});

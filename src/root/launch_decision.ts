@@ -1,0 +1,20 @@
+import { obtainPreferences } from '@/platform/preferences';
+
+/** 1 = the home page, 2 = the consent page. */
+export type RouteCode = 1 | 2;
+
+export const consentFlagKey = 'agreePrivacy';
+
+/**
+ * Reads the consent flag: true → 1, absent or false → 2. A store that cannot be read counts as
+ * not agreed, so the consent page asks again instead of the splash staying up for ever.
+ */
+export async function launchDecision(): Promise<RouteCode> {
+  try {
+    const preferences = await obtainPreferences();
+    return (await preferences.getBool(consentFlagKey)) === true ? 1 : 2;
+  } catch (error) {
+    console.log(`Launch decision: the consent flag cannot be read, asking for consent: ${String(error)}`);
+    return 2;
+  }
+}
