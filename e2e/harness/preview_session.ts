@@ -1,0 +1,112 @@
+// One preview server and one Chromium per test file; a fresh browser profile per page.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startPreview, type Preview } from '../../tools/preview';
+import { launchChromium } from './chromium';
+
+const artifactsDir = path.join(__dirname, '..', 'artifacts');
+/** The design canvas of the app. */
+const viewport = { width: 360, height: 690 };
+
+export interface Profile {
+  /** A profile that agreed before: localStorage holds "agreePrivacy" = "true" on the shell's origin. */
+  agreedPrivacy: boolean;
+  /** Scripts run in every document of the page before its own scripts. */
+  initScripts?: (() => void)[];
+}
+
+export interface PreviewSession {
+  readonly preview: Preview;
+  /** "METHOD url" of every request the server received since the test began, in order. */
+  readonly requests: string[];
+  /** Lines the server printed since the file began. */
+  readonly serverLog: string[];
+  /** Errors thrown in the pages of the present test and not caught there. */
+  readonly pageErrors: string[];
+  /** A new page in a fresh profile, not yet navigated. */
+  open(profile: Profile): Promise<Page>;
+  /** Once the page stands still, saves a PNG to e2e/artifacts/ and, when SCREENSHOTS_DIR is set, there too. */
+  screenshot(page: Page, name: string): Promise<void>;
+}
+
+/** The first of two equal consecutive screenshots: slides and fades run in script, not CSS. */
+async function settledScreenshot(page: Page): Promise<Buffer> {
+  let previous = await page.screenshot();
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const next = await page.screenshot();
+    if (next.equals(previous)) break;
+    previous = next;
+  }
+  return previous;
+}
+
+/** Call at the top of a test file's `describeInBrowser` block. */
+export function usePreviewSession(): PreviewSession {
+  let preview: Preview | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  const requests: string[] = [];
+  const serverLog: string[] = [];
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    preview = await startPreview({
+      port: 0,
+      log: (line) => serverLog.push(line),
+      onRequest: (request) => requests.push(`${request.method} ${request.url}`),
+    });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.close();
+  });
+  beforeEach(() => {
+    requests.length = 0;
+    pageErrors.length = 0;
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+
+  function started(): { preview: Preview; browser: Browser } {
+    if (!preview || !browser)
+      throw new Error('The preview session has not started: use it inside a test');
+    return { preview, browser };
+  }
+
+  return {
+    get preview() {
+      return started().preview;
+    },
+    requests,
+    serverLog,
+    pageErrors,
+    async open({ agreedPrivacy, initScripts = [] }) {
+      const session = started();
+      const context = await session.browser.newContext({ viewport, locale: 'zh-CN' });
+      contexts.push(context);
+      context.setDefaultTimeout(15000);
+      if (agreedPrivacy) {
+        await context.addInitScript((origin) => {
+          if (location.origin === origin) localStorage.setItem('agreePrivacy', 'true');
+        }, new URL(session.preview.shellUrl).origin);
+      }
+      for (const script of initScripts) await context.addInitScript(script);
+      const page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      return page;
+    },
+    async screenshot(page, name) {
+      const image = await settledScreenshot(page);
+      const dirs = [artifactsDir, process.env.SCREENSHOTS_DIR].filter((dir) => dir !== undefined);
+      for (const dir of dirs) {
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(path.join(dir, `${name}.png`), image);
+      }
+    },
+  };
+}

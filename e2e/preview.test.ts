@@ -1,0 +1,110 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Page } from 'playwright-core';
+
+import { describeInBrowser } from './harness/chromium';
+import { usePreviewSession } from './harness/preview_session';
+
+const startPath = '/assets/tessaline/dist/index.html';
+
+/** A page on its own origin (another port) whose document holds only an iframe of `src`. */
+async function startForeignFramer(src: string): Promise<{ url: string; close(): void }> {
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(`<!doctype html><iframe id="probe" src="${src}"></iframe>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
+/** What the iframe#probe of the page ended up showing. */
+async function probeFrame(page: Page): Promise<{ url: string; fansViews: number }> {
+  const frame = await (
+    await page.waitForSelector('iframe#probe', { state: 'attached' })
+  ).contentFrame();
+  if (!frame) throw new Error('iframe#probe has no frame');
+  await frame.waitForLoadState();
+  return { url: frame.url(), fansViews: await frame.getByTestId('fans-view').count() };
+}
+
+describeInBrowser('the browser preview', () => {
+  const session = usePreviewSession();
+  const bundlePage = () => new URL(`${startPath}#/fans`, session.preview.shellUrl).href;
+
+  it('prints the asset server line for the port it serves on', () => {
+    expect(session.serverLog).toContain(
+      `Server running on http://localhost:${session.preview.port}`,
+    );
+  });
+
+  it.each([
+    ['the main tab start address', startPath],
+    ['the shell', '/_shell/'],
+  ])(
+    '%s answers 200 text/html; charset=utf-8 with the standard headers',
+    async (_name, requestPath) => {
+      const response = await fetch(new URL(requestPath, session.preview.shellUrl));
+      expect(response.status).toBe(200);
+      expect(Object.fromEntries(response.headers)).toMatchObject({
+        'content-type': 'text/html; charset=utf-8',
+        'x-frame-options': 'SAMEORIGIN',
+        'x-content-type-options': 'nosniff',
+        'x-xss-protection': '1; mode=block',
+      });
+      expect(await response.text()).toMatch(/^<!doctype html>/i);
+    },
+  );
+
+  // X-Frame-Options: SAMEORIGIN on every answer is why the shell and the bundle share one origin.
+  it('a page of the shell can frame a bundle page', async () => {
+    const page = await session.open({ agreedPrivacy: false });
+    await page.goto(session.preview.shellUrl);
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.id = 'probe';
+      frame.src = src;
+      document.body.append(frame);
+    }, bundlePage());
+    expect(await probeFrame(page)).toEqual({ url: bundlePage(), fansViews: 1 });
+  });
+
+  it('a page of another origin is refused the bundle page', async () => {
+    const framer = await startForeignFramer(bundlePage());
+    try {
+      const page = await session.open({ agreedPrivacy: false });
+      await page.goto(framer.url);
+      expect(await probeFrame(page)).toEqual({
+        url: 'chrome-error://chromewebdata/',
+        fansViews: 0,
+      });
+    } finally {
+      framer.close();
+    }
+  });
+
+  it('the main tab shows the bundled web application at its fans view', async () => {
+    const page = await session.open({ agreedPrivacy: true });
+    await page.goto(session.preview.shellUrl);
+
+    const fans = page.frameLocator('iframe').getByTestId('fans-view');
+    await fans.getByRole('heading', { name: '粉丝' }).waitFor();
+    await fans.getByRole('button', { name: '关注林小溪' }).click();
+    await fans.getByText('已关注 1 位居民').waitFor();
+    await session.screenshot(page, 'home-fans');
+
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    expect(frame?.url()).toBe(bundlePage());
+    // The fragment stays in the browser; the page's script, style sheet and avatars come through the server.
+    expect(session.requests).toEqual(
+      expect.arrayContaining([
+        `GET ${startPath}`,
+        'GET /assets/tessaline/dist/app.js',
+        'GET /assets/tessaline/dist/style.css',
+        'GET /assets/tessaline/dist/img/avatar.svg',
+      ]),
+    );
+    expect(session.pageErrors).toEqual([]);
+  });
+});

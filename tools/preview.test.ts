@@ -1,0 +1,114 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startPreview, type Preview } from './preview';
+
+const shellPage = '<!doctype html><title>shell</title>';
+const shellScript = 'window.shell = true;';
+const bundlePage = readFileSync(
+  path.join(__dirname, '..', 'assets/tessaline/dist/index.html'),
+  'utf8',
+);
+
+/** node:http sends the path as given: fetch and browsers resolve `..` before sending. */
+function getVerbatim(port: number, target: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: target }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('the preview server', () => {
+  let distDir: string;
+  let preview: Preview;
+  const requests: string[] = [];
+
+  beforeAll(async () => {
+    distDir = mkdtempSync(path.join(os.tmpdir(), 'preview-dist-'));
+    mkdirSync(path.join(distDir, '_expo'));
+    writeFileSync(path.join(distDir, 'index.html'), shellPage);
+    writeFileSync(path.join(distDir, '_expo', 'entry.js'), shellScript);
+    preview = await startPreview({
+      port: 0,
+      distDir,
+      log: () => {},
+      onRequest: (request) => requests.push(request.url),
+    });
+  });
+  afterAll(async () => {
+    await preview.close();
+    rmSync(distDir, { recursive: true });
+  });
+
+  it('gives the shell address on 127.0.0.1 under the shell prefix', () => {
+    expect(preview.shellUrl).toBe(`http://127.0.0.1:${preview.port}/_shell/`);
+  });
+
+  it.each([
+    ['/_shell', 'text/html; charset=utf-8', shellPage],
+    ['/_shell/', 'text/html; charset=utf-8', shellPage],
+    ['/_shell/?from=test', 'text/html; charset=utf-8', shellPage],
+    ['/_shell/_expo/entry.js', 'application/javascript; charset=utf-8', shellScript],
+    ['/assets/tessaline/dist/index.html', 'text/html; charset=utf-8', bundlePage],
+    // Outside the prefix everything is the asset server's, which has neither the shell's files nor the repo's.
+    ['/_shellfish/index.html', 'text/plain; charset=utf-8', ''],
+    ['/index.html', 'text/plain; charset=utf-8', ''],
+    ['/_expo/entry.js', 'text/plain; charset=utf-8', ''],
+    ['/package.json', 'text/plain; charset=utf-8', ''],
+  ])('GET %s → 200 %s', async (target, contentType, body) => {
+    const response = await fetch(`http://127.0.0.1:${preview.port}${target}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(contentType);
+    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(await response.text()).toBe(body);
+  });
+
+  it.each(['/_shell/../package.json', '/_shell/%2e%2e/package.json', '/_shell/..%2fapp.json'])(
+    'GET %s stays inside the shell build: 200 empty',
+    async (target) => {
+      await expect(getVerbatim(preview.port, target)).resolves.toEqual({ status: 200, body: '' });
+    },
+  );
+
+  it('reports each request as it arrived', async () => {
+    await fetch(`http://127.0.0.1:${preview.port}/_shell/_expo/entry.js?v=1`);
+    expect(requests).toContain('/_shell/_expo/entry.js?v=1');
+  });
+});
+
+describe('starting the preview', () => {
+  it('refuses to start without a web build', async () => {
+    const emptyDir = mkdtempSync(path.join(os.tmpdir(), 'preview-dist-'));
+    await expect(startPreview({ port: 0, distDir: emptyDir, log: () => {} })).rejects.toThrow(
+      /npm run build:web/,
+    );
+    rmSync(emptyDir, { recursive: true });
+  });
+
+  it('serves on a free port, and says so in its address, when the port asked for is taken', async () => {
+    const distDir = mkdtempSync(path.join(os.tmpdir(), 'preview-dist-'));
+    writeFileSync(path.join(distDir, 'index.html'), shellPage);
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const taken = (blocker.address() as net.AddressInfo).port;
+    try {
+      const preview = await startPreview({ port: taken, distDir, log: () => {} });
+      expect(preview.port).not.toBe(taken);
+      expect(preview.shellUrl).toBe(`http://127.0.0.1:${preview.port}/_shell/`);
+      expect(await (await fetch(preview.shellUrl)).text()).toBe(shellPage);
+      await preview.close();
+    } finally {
+      blocker.close();
+      rmSync(distDir, { recursive: true });
+    }
+  });
+});
