@@ -5,3 +5,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // Insets as a phone reports them (a status bar and a navigation bar), given at once.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The web view seam: a plain view that keeps the props it was given, for tests to read.
+jest.mock('@/platform/webview', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return { WebView: (props: object) => createElement(View, props) };
+});

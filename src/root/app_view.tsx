@@ -62,7 +62,7 @@ export function AppView({ units, initialRoute = 'splash', animated = true }: App
             <Stack.Screen
               name="privacyDialog"
               component={PrivacyDialogScreen}
-              options={{ presentation: 'transparentModal', gestureEnabled: false, ...transition({}) }}
+              options={{ presentation: 'transparentModal', gestureEnabled: false, ...transition({ animation: 'default' }) }}
             />
             <Stack.Screen name="document" component={DocumentScreen} options={transition(defaultPageTransition)} />
           </Stack.Navigator>
