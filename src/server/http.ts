@@ -8,7 +8,11 @@ export interface HttpRequest {
 }
 
 /** Sends one whole response. An adapter leaves the body out of an answer to HEAD. */
-export type Respond = (status: number, headers: readonly [string, string][], body: Uint8Array | null) => void;
+export type Respond = (
+  status: number,
+  headers: readonly [string, string][],
+  body: Uint8Array | null,
+) => void;
 
 export type RequestHandler = (request: HttpRequest, respond: Respond) => void;
 

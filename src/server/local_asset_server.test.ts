@@ -1,0 +1,243 @@
+import { createServer, type Server } from 'node:http';
+
+import type { HttpServerFactory } from './http';
+import { LocalAssetServer } from './local_asset_server';
+import { FolderBundle } from './node/folder_bundle';
+import { nodeHttpServerFactory } from './node/http_server';
+import { request, type RawAnswer } from './node/test_client';
+import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from './node/test_fixture';
+
+const HTML = 'text/html; charset=utf-8';
+const PLAIN = 'text/plain; charset=utf-8';
+
+function expectStandardHeaders(answer: RawAnswer): void {
+  expect(answer.headers).toMatchObject({
+    'x-frame-options': 'SAMEORIGIN',
+    'x-content-type-options': 'nosniff',
+    'x-xss-protection': '1; mode=block',
+  });
+}
+
+function expectEmptyAnswer(answer: RawAnswer): void {
+  expect(answer.status).toBe(200);
+  expect(answer.headers['content-type']).toBe(PLAIN);
+  expect(answer.body.length).toBe(0);
+  expectStandardHeaders(answer);
+}
+
+let fixture: Fixture;
+let server: LocalAssetServer;
+let port: number;
+let lines: string[];
+let startLines: string[];
+
+beforeAll(async () => {
+  fixture = makeFixture();
+  lines = [];
+  server = new LocalAssetServer({
+    http: nodeHttpServerFactory,
+    bundle: new FolderBundle(fixture.bundle),
+    port: 0,
+    log: (line) => lines.push(line),
+  });
+  port = await server.start();
+  startLines = [...lines];
+});
+
+afterAll(async () => {
+  await server.close();
+  fixture.remove();
+});
+
+beforeEach(() => {
+  lines.length = 0;
+});
+
+describe('request handling', () => {
+  type Case = [target: string, contentType: string, file: string | null];
+  it.each<Case>([
+    ['/', HTML, 'index.html'],
+    ['/assets/tessaline/dist/', HTML, 'assets/tessaline/dist/index.html'],
+    ['/assets/tessaline/dist/index.html', HTML, 'assets/tessaline/dist/index.html'],
+    ['/assets/tessaline/dist', PLAIN, null],
+    ['/static/app.js?v=3', 'application/javascript; charset=utf-8', 'static/app.js'],
+    ['/static/app.js#top', 'application/javascript; charset=utf-8', 'static/app.js'],
+    ['/data/list.json', 'application/json; charset=utf-8', 'data/list.json'],
+    ['/static/style.css', 'text/css; charset=utf-8', 'static/style.css'],
+    ['/img/Logo.PNG', 'image/png', 'img/Logo.PNG'],
+    ['/img/logo.png', PLAIN, null],
+    ['/fonts/icons.woff2', 'font/woff2', 'fonts/icons.woff2'],
+    ['/static/app.js.map', HTML, 'static/app.js.map'],
+    ['/static/module.mjs', HTML, 'static/module.mjs'],
+    ['/docs/README', HTML, 'docs/README'],
+    ['/a.b/c', HTML, 'a.b/c'],
+    ['/empty.txt', PLAIN, 'empty.txt'],
+    ['/%E4%B8%AD%E6%96%87%20%E5%90%8D.txt', PLAIN, '中文 名.txt'],
+    ['/link_in.js', 'application/javascript; charset=utf-8', 'static/app.js'],
+    ['/missing.png', PLAIN, null],
+    ['/bad%zzescape.html', PLAIN, null],
+    ['/' + 'a'.repeat(4000) + '.js', PLAIN, null],
+  ])('%s → %s', async (target, contentType, file) => {
+    const answer = await request(port, target);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(contentType);
+    expectStandardHeaders(answer);
+    const expected = file === null ? Buffer.alloc(0) : Buffer.from(FIXTURE_FILES[file]);
+    expect(answer.body).toEqual(expected);
+    expect(answer.headers['content-length']).toBe(String(expected.length));
+  });
+
+  it('prints the error text of a failed read as one line and serves on', async () => {
+    expectEmptyAnswer(await request(port, '/missing.png'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('missing.png');
+    expect(lines[0]).not.toMatch(/[\r\n]/);
+    expect((await request(port, '/index.html')).body.toString()).toBe(FIXTURE_FILES['index.html']);
+  });
+
+  it.each(['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'])(
+    'answers %s like GET',
+    async (method) => {
+      const answer = await request(port, '/static/app.js', method, method === 'POST' ? 'a=1' : '');
+      expect(answer.headers['content-type']).toBe('application/javascript; charset=utf-8');
+      expect(answer.body.toString()).toBe(FIXTURE_FILES['static/app.js']);
+    },
+  );
+
+  it('answers HEAD with the head of GET and no body', async () => {
+    const answer = await request(port, '/static/app.js', 'HEAD');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(answer.headers['content-length']).toBe(String(FIXTURE_FILES['static/app.js'].length));
+    expectStandardHeaders(answer);
+    expect(answer.body.length).toBe(0);
+  });
+
+  // Sent byte for byte: a browser or fetch would have resolved these before sending.
+  it.each([
+    '/../package.json',
+    '/../secret.txt',
+    '/static/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/..%2fsecret.txt',
+    '/static/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/%252e%252e/secret.txt',
+    '/%252e%252e%252fsecret.txt',
+    '/..\\secret.txt',
+    '/%5c..%5csecret.txt',
+    '/static/..%5c..%5csecret.txt',
+    '/secret.txt%00.html',
+    '/index.html%00',
+    '//etc/passwd',
+    '/%2fetc%2fpasswd',
+    '/link_out',
+    '/dir_out/secret.txt',
+    '/dir_out/package.json',
+    'http://127.0.0.1/../secret.txt',
+    '/./../secret.txt',
+  ])('never leaves the bundle: %s', async (target) => {
+    const answer = await request(port, target);
+    expectEmptyAnswer(answer);
+    expect(answer.body.toString('latin1')).not.toContain(SECRET);
+  });
+});
+
+describe('start', () => {
+  const failingHttp: HttpServerFactory = {
+    listen: () => Promise.reject(new TypeError('no sockets here')),
+  };
+
+  it('fails a second start with the configured port, also after a failed bind', async () => {
+    const log = jest.fn();
+    const unbound = new LocalAssetServer({
+      http: failingHttp,
+      bundle: new FolderBundle(fixture.bundle),
+      log,
+    });
+    expect(unbound.started).toBe(false);
+    await expect(unbound.start()).rejects.toThrow('no sockets here');
+    expect(unbound.started).toBe(true);
+    expect(unbound.boundPort).toBeNull();
+    await expect(unbound.start()).rejects.toThrow(
+      new Error('Server already started on http://localhost:19813'),
+    );
+    await expect(server.start()).rejects.toThrow('Server already started on http://localhost:0');
+  });
+
+  it('prints every bind failure as one "Error: " line with its trace, and no running line', async () => {
+    const log = jest.fn();
+    const unbound = new LocalAssetServer({
+      http: failingHttp,
+      bundle: new FolderBundle(fixture.bundle),
+      log,
+    });
+    await expect(unbound.start()).rejects.toThrow();
+    const printed = log.mock.calls.map(([line]) => line as string);
+    expect(printed).toHaveLength(2);
+    for (const line of printed) {
+      expect(line).toMatch(/^Error: no sockets here at .*local_asset_server\.test\.ts/);
+      expect(line).not.toMatch(/[\r\n]/);
+    }
+  });
+
+  describe('when the port is taken', () => {
+    let blocker: Server;
+    let takenPort: number;
+
+    beforeAll(async () => {
+      blocker = createServer((_request, response) => response.end(SECRET));
+      await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+      takenPort = (blocker.address() as { port: number }).port;
+    });
+
+    afterAll(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
+
+    it('serves on a free port of the system and says so', async () => {
+      const log = jest.fn();
+      const fallback = new LocalAssetServer({
+        http: nodeHttpServerFactory,
+        bundle: new FolderBundle(fixture.bundle),
+        port: takenPort,
+        log,
+      });
+      const bound = await fallback.start();
+      try {
+        expect(bound).not.toBe(takenPort);
+        expect(fallback.port).toBe(takenPort);
+        expect(fallback.boundPort).toBe(bound);
+        const printed = log.mock.calls.map(([line]) => line as string);
+        expect(printed).toEqual([
+          expect.stringMatching(new RegExp(`^Error: listen EADDRINUSE: .*:${takenPort} at `)),
+          `Port ${takenPort} is taken; serving on port ${bound} instead`,
+          `Server running on http://localhost:${bound}`,
+        ]);
+        const answer = await request(bound, '/index.html');
+        expect(answer.body.toString()).toBe(FIXTURE_FILES['index.html']);
+      } finally {
+        await fallback.close();
+      }
+    });
+  });
+
+  it('prints "Server running" with the bound port', () => {
+    expect(startLines).toEqual(['Server running on http://localhost:' + port]);
+    expect(server.boundPort).toBe(port);
+  });
+});
+
+describe('failures after the read', () => {
+  it('prints an answer that cannot be written as an "Error: " line', async () => {
+    const printed = new Promise<string>((log) => {
+      const local = new LocalAssetServer({
+        http: nodeHttpServerFactory,
+        bundle: new FolderBundle(fixture.bundle),
+        log,
+      });
+      local.handle({ method: 'GET', url: '/index.html' }, () => {
+        throw new Error('connection gone');
+      });
+    });
+    expect(await printed).toMatch(/^Error: connection gone at /);
+  });
+});

@@ -1,0 +1,19 @@
+// The app's own bundle in Node: the repository's assets/ folder under the name "assets/", nothing else.
+import { join } from 'node:path';
+
+import type { AssetBundle } from '../http';
+import { FolderBundle } from './folder_bundle';
+
+const PREFIX = 'assets/';
+
+export const APP_ASSETS_FOLDER = join(__dirname, '..', '..', '..', 'assets');
+
+export function appAssetBundle(): AssetBundle {
+  const assets = new FolderBundle(APP_ASSETS_FOLDER);
+  return {
+    read: (name) =>
+      name.startsWith(PREFIX)
+        ? assets.read(name.slice(PREFIX.length))
+        : Promise.reject(new Error('Not in the app bundle: ' + JSON.stringify(name))),
+  };
+}

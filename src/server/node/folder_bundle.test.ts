@@ -1,0 +1,53 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { FolderBundle } from './folder_bundle';
+import { FIXTURE_FILES, makeFixture, type Fixture } from './test_fixture';
+
+let fixture: Fixture;
+let bundle: FolderBundle;
+
+beforeAll(() => {
+  fixture = makeFixture();
+  bundle = new FolderBundle(fixture.bundle);
+});
+
+afterAll(() => fixture.remove());
+
+it.each([
+  ['index.html', 'index.html'],
+  ['img/Logo.PNG', 'img/Logo.PNG'],
+  ['empty.txt', 'empty.txt'],
+  ['中文 名.txt', '中文 名.txt'],
+  ['link_in.js', 'static/app.js'],
+])('reads %s whole', async (name, file) => {
+  expect(Buffer.from(await bundle.read(name))).toEqual(Buffer.from(FIXTURE_FILES[file]));
+});
+
+it.each([
+  ['empty', ''],
+  ['absolute', '/etc/passwd'],
+  ['parent', '../secret.txt'],
+  ['parent further in', 'static/../../secret.txt'],
+  ['parent staying inside', 'static/../index.html'],
+  ['dot segment', './index.html'],
+  ['empty segment', 'static//app.js'],
+  ['backslash', 'static\\..\\..\\secret.txt'],
+  ['NUL', 'index.html\0.png'],
+  ['trailing slash', 'static/'],
+  ['a directory', 'static'],
+  ['missing', 'missing.png'],
+  ['symlink out', 'link_out'],
+  ['through a symlinked folder out', 'dir_out/secret.txt'],
+])('refuses a name that is %s', async (_case, name) => {
+  await expect(bundle.read(name)).rejects.toBeTruthy();
+});
+
+it('refuses a FIFO without waiting for a writer', async () => {
+  execFileSync('mkfifo', [join(fixture.bundle, 'pipe')]);
+  await expect(bundle.read('pipe')).rejects.toThrow('Not a file');
+});
+
+it('refuses a folder that does not exist when it is created', () => {
+  expect(() => new FolderBundle(join(fixture.bundle, 'nowhere'))).toThrow();
+});

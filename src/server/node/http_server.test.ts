@@ -1,0 +1,112 @@
+import type { ListeningServer, RequestHandler } from '../http';
+import { nodeHttpServerFactory } from './http_server';
+import { openSocket, rawRequest, request } from './test_client';
+
+const STANDARD = {
+  'x-frame-options': 'SAMEORIGIN',
+  'x-content-type-options': 'nosniff',
+  'x-xss-protection': '1; mode=block',
+};
+
+// Echoes what the handler was given; "/throw" throws, "/never" never answers.
+const echo: RequestHandler = (request, respond) => {
+  if (request.url === '/throw') throw new Error('handler broke');
+  if (request.url === '/never') return;
+  respond(200, [['Content-Type', 'text/plain']], Buffer.from(`${request.method} ${request.url}`));
+};
+
+let server: ListeningServer;
+const errors: Error[] = [];
+
+beforeAll(async () => {
+  server = await nodeHttpServerFactory.listen(
+    { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true },
+    echo,
+    (error) => errors.push(error),
+  );
+});
+
+afterAll(() => server.close());
+
+async function expectServing(): Promise<void> {
+  expect((await request(server.port, '/still')).body.toString()).toBe('GET /still');
+}
+
+it('hands the request target over as it arrived', async () => {
+  const target = '/a/../%2e%2e/b\\c?q=1#f';
+  const answer = await request(server.port, target, 'POST', 'x=1');
+  expect(answer.status).toBe(200);
+  expect(answer.body.toString()).toBe('POST ' + target);
+  expect(answer.headers['content-length']).toBe(String(answer.body.length));
+});
+
+it.each([
+  ['without a Host header', 'GET /h HTTP/1.1\r\nConnection: close\r\n\r\n'],
+  [
+    'with an Expect that node:http refuses itself',
+    'GET /h HTTP/1.1\r\nHost: x\r\nExpect: tea\r\nConnection: close\r\n\r\n',
+  ],
+  ['in HTTP/1.0', 'GET /h HTTP/1.0\r\n\r\n'],
+])('answers a request %s through the handler', async (_case, head) => {
+  const answer = await rawRequest(server.port, head);
+  expect(answer.status).toBe(200);
+  expect(answer.body.toString()).toBe('GET /h');
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['a raw NUL in the request line', 'GET /a\0b HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a control character in the request line', 'GET /a\x01b HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a space in the target', 'GET /a b c HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 400],
+    ['no HTTP at all', 'hello there\r\n\r\n', 400],
+    ['a bad version', 'GET / HTTP/9.x\r\nHost: x\r\n\r\n', 400],
+    [
+      'headers larger than node:http takes',
+      `GET /${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+    ],
+  ])('answers %s with node:http status and the standard headers', async (_case, head, status) => {
+    const answer = await rawRequest(server.port, head);
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toMatchObject({ ...STANDARD, connection: 'close' });
+    await expectServing();
+  });
+});
+
+describe('failures', () => {
+  it('reports a handler that throws, drops its connection and serves on', async () => {
+    await expect(request(server.port, '/throw')).rejects.toThrow();
+    expect(errors.map((error) => error.message)).toContain('handler broke');
+    await expectServing();
+  });
+
+  it('survives a client that goes away before its answer', async () => {
+    const socket = await openSocket(server.port);
+    socket.write('GET /never HTTP/1.1\r\nHost: x\r\n\r\n');
+    socket.resetAndDestroy();
+    await expectServing();
+  });
+
+  it('serves others while a slow client holds half a request', async () => {
+    const slow = await openSocket(server.port);
+    slow.write('GET /slow HTTP/1.1\r\nHost: x\r\n');
+    const idle = await openSocket(server.port);
+    try {
+      await expectServing();
+    } finally {
+      slow.destroy();
+      idle.destroy();
+    }
+  });
+
+  it('rejects a bind on a port already listened on', async () => {
+    await expect(
+      nodeHttpServerFactory.listen(
+        { host: '127.0.0.1', port: server.port, backlog: 0, exclusive: true },
+        echo,
+        () => {},
+      ),
+    ).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+});

@@ -1,0 +1,6 @@
+/** Carried by every answer of the local asset server, malformed requests included. */
+export const standardHeaders: readonly (readonly [string, string])[] = Object.freeze([
+  Object.freeze(['X-Frame-Options', 'SAMEORIGIN'] as const),
+  Object.freeze(['X-Content-Type-Options', 'nosniff'] as const),
+  Object.freeze(['X-XSS-Protection', '1; mode=block'] as const),
+]);
