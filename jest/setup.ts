@@ -3,7 +3,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// Insets as a phone reports them (a status bar and a navigation bar), given at once.
+// Insets given at once (all zero), as SafeAreaProvider otherwise waits for the native side.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The web view seam: a plain view that keeps the props it was given, for tests to read.

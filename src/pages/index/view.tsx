@@ -1,0 +1,44 @@
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { loopbackOrigin } from '@/platform/http_server';
+import { WebView } from '@/platform/webview';
+import { useServerPort } from '@/root/server_port';
+import { useReadModel } from '@/toolkit/model_provision';
+import { TopBar } from '@/toolkit/top_bar';
+
+import { IndexProvider } from './provider';
+
+const startPath = '/assets/tessaline/dist/index.html#/fans';
+
+/** The main tab: the bundled web application, served by the local asset server. */
+export function IndexPage() {
+  // Read once, without listening; the page makes no use of it.
+  useReadModel(IndexProvider);
+  const port = useServerPort();
+  // One object per address: a new source whose URL differs from the page's current one
+  // (after a hash-route change) would reload the web view.
+  const source = useMemo(() => ({ uri: loopbackOrigin(port) + startPath }), [port]);
+  return _buildPage(source);
+}
+
+function _buildPage(source: { uri: string }) {
+  return (
+    <View style={styles.page}>
+      <TopBar title="云杉小镇生活家" />
+      {_webView1(source)}
+    </View>
+  );
+}
+
+// No settings of its own: the web view runs with its standard values.
+function _webView1(source: { uri: string }) {
+  return (
+    <WebView testID="index-webview" title="云杉小镇生活家" source={source} style={styles.body} />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+});
