@@ -8,7 +8,10 @@ import type { RouteName } from '@/toolkit/routes';
  * Renders the whole app from `initialRoute` (default: the splash) with page transitions off, so a
  * replaced page leaves at once instead of after its animation.
  */
-export function renderApp({ initialRoute, port = 19813 }: { initialRoute?: RouteName; port?: number } = {}) {
+export function renderApp({
+  initialRoute,
+  port = 19813,
+}: { initialRoute?: RouteName; port?: number } = {}) {
   return render(
     <ServerPortContext.Provider value={port}>
       <AppRoot initialRoute={initialRoute} animated={false} />

@@ -4,7 +4,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 // Insets given at once (all zero), as SafeAreaProvider otherwise waits for the native side.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // The web view seam: a plain view that keeps the props it was given, for tests to read.
 jest.mock('@/platform/webview', () => {

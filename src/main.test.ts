@@ -7,11 +7,14 @@ import type { HttpServerFactory, ListeningServer } from '@/server/http';
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 
 let mockBind: (server: ListeningServer) => void = () => {};
-const mockListen = jest.fn<ReturnType<HttpServerFactory['listen']>, Parameters<HttpServerFactory['listen']>>(
-  () => new Promise((resolve) => (mockBind = resolve)),
-);
+const mockListen = jest.fn<
+  ReturnType<HttpServerFactory['listen']>,
+  Parameters<HttpServerFactory['listen']>
+>(() => new Promise((resolve) => (mockBind = resolve)));
 jest.mock('@/platform/http_server', () => ({
-  httpServerFactory: { listen: (...args: Parameters<HttpServerFactory['listen']>) => mockListen(...args) },
+  httpServerFactory: {
+    listen: (...args: Parameters<HttpServerFactory['listen']>) => mockListen(...args),
+  },
   loopbackOrigin: (port: number) => `http://127.0.0.1:${port}`,
 }));
 jest.mock('@/platform/asset_bundle', () => ({ appAssetBundle: { read: jest.fn() } }));
@@ -47,6 +50,8 @@ describe('main', () => {
   let log: jest.SpyInstance;
   beforeAll(() => {
     log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    // main runs as the module loads: load it once the mocks above exist.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('./main');
   });
   afterAll(() => log.mockRestore());

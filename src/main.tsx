@@ -3,7 +3,12 @@ import { useSyncExternalStore } from 'react';
 
 import { appAssetBundle } from '@/platform/asset_bundle';
 import { httpServerFactory } from '@/platform/http_server';
-import { handleUncaughtErrors, isAndroid, styleStatusBar, subscribeAppExit } from '@/platform/system';
+import {
+  handleUncaughtErrors,
+  isAndroid,
+  styleStatusBar,
+  subscribeAppExit,
+} from '@/platform/system';
 import { AppRoot } from '@/root/app_root';
 import { ServerPortContext } from '@/root/server_port';
 import { errorLine } from '@/server/error_line';
@@ -11,7 +16,10 @@ import { LocalAssetServer } from '@/server/local_asset_server';
 import { Model } from '@/toolkit/model';
 
 /** The loopback server that serves the bundled web application to the main tab. */
-export const localhostServer = new LocalAssetServer({ http: httpServerFactory, bundle: appAssetBundle });
+export const localhostServer = new LocalAssetServer({
+  http: httpServerFactory,
+  bundle: appAssetBundle,
+});
 
 /** The application root. */
 export function MyApp() {

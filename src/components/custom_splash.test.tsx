@@ -80,13 +80,18 @@ describe('CustomSplash launch', () => {
   it.each<[number, string]>([
     [1, 'home page'],
     [2, 'consent page'],
-  ])('code %i replaces the splash with the %s as soon as the decision answers', async (code, page) => {
-    renderSplash(config({ launchDecision: async () => code }));
-    await act(async () => jest.advanceTimersByTime(0)); // no hold of 1200 or 2500 ms
-    expect(screen.getByText(page)).toBeOnTheScreen();
-    // No way back: the splash is no longer on the stack.
-    expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual([code === 1 ? 'home' : 'privacy']);
-  });
+  ])(
+    'code %i replaces the splash with the %s as soon as the decision answers',
+    async (code, page) => {
+      renderSplash(config({ launchDecision: async () => code }));
+      await act(async () => jest.advanceTimersByTime(0)); // no hold of 1200 or 2500 ms
+      expect(screen.getByText(page)).toBeOnTheScreen();
+      // No way back: the splash is no longer on the stack.
+      expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual([
+        code === 1 ? 'home' : 'privacy',
+      ]);
+    },
+  );
 
   it('keeps the finished logo while a slow decision is pending', async () => {
     let answer: (code: number) => void = () => {};

@@ -1,7 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, View, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Image,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import type { LandingRoute, RootStackParamList } from '@/toolkit/routes';
 
@@ -68,11 +76,18 @@ export function CustomSplash(props: CustomSplashProps) {
 
 function useSplashAnimation(): Animated.AnimatedInterpolation<number> {
   const [controller] = useState(() => new Animated.Value(0));
-  const [curved] = useState(() => controller.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeInCirc }));
+  const [curved] = useState(() =>
+    controller.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeInCirc }),
+  );
   useEffect(() => {
     // Driven from JavaScript: the top-down band animates a layout height, which the native driver cannot,
     // and one path serves every effect.
-    const run = Animated.timing(controller, { toValue: 1, duration: animationMillis, easing: Easing.linear, useNativeDriver: false });
+    const run = Animated.timing(controller, {
+      toValue: 1,
+      duration: animationMillis,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
     run.start();
     return () => run.stop();
   }, [controller]);
@@ -87,12 +102,27 @@ function _buildAnimation(
   const logo = <LogoView asset={props.logoAsset} height={props.logoHeight} />;
   switch (props.effect) {
     case 'fade-in':
-      return <Animated.View testID="splash-effect" style={[styles.centre, { opacity: animation }]}>{logo}</Animated.View>;
+      return (
+        <Animated.View testID="splash-effect" style={[styles.centre, { opacity: animation }]}>
+          {logo}
+        </Animated.View>
+      );
     case 'zoom-in':
-      return <Animated.View testID="splash-effect" style={[styles.centre, { transform: [{ scale: animation }] }]}>{logo}</Animated.View>;
+      return (
+        <Animated.View
+          testID="splash-effect"
+          style={[styles.centre, { transform: [{ scale: animation }] }]}
+        >
+          {logo}
+        </Animated.View>
+      );
     case 'zoom-out': {
       const scale = animation.interpolate({ inputRange: [0, 1], outputRange: [1.5, 0.6] });
-      return <Animated.View testID="splash-effect" style={[styles.centre, { transform: [{ scale }] }]}>{logo}</Animated.View>;
+      return (
+        <Animated.View testID="splash-effect" style={[styles.centre, { transform: [{ scale }] }]}>
+          {logo}
+        </Animated.View>
+      );
     }
     case 'top-down': {
       // A band at the top whose height grows to the body's; the logo rides on the band's centre line.
@@ -100,7 +130,12 @@ function _buildAnimation(
       const offset = Animated.multiply(Animated.add(animation, -1), bodyHeight / 2);
       return (
         <Animated.View testID="splash-effect" style={[styles.band, { height: bandHeight }]}>
-          <Animated.View style={[styles.bandContent, { height: bodyHeight, transform: [{ translateY: offset }] }]}>
+          <Animated.View
+            style={[
+              styles.bandContent,
+              { height: bodyHeight, transform: [{ translateY: offset }] },
+            ]}
+          >
             {logo}
           </Animated.View>
         </Animated.View>

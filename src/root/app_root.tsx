@@ -20,7 +20,9 @@ export interface AppRootProps {
 export function AppRoot({ initialRoute, animated }: AppRootProps) {
   return (
     <ModelProvision types={rootModels}>
-      <ScreenAdaptation build={(units) => <AppView units={units} initialRoute={initialRoute} animated={animated} />} />
+      <ScreenAdaptation
+        build={(units) => <AppView units={units} initialRoute={initialRoute} animated={animated} />}
+      />
     </ModelProvision>
   );
 }

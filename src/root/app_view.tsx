@@ -1,4 +1,8 @@
-import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,7 +13,13 @@ import { DocumentScreen } from '@/components/webview';
 import { HomePage } from '@/pages/home/view';
 import { PrivacyPage } from '@/pages/privacy/view';
 import type { DesignUnits } from '@/toolkit/design_units';
-import { defaultPageTransition, iosSlideTransition, type LandingRoute, type RootStackParamList, type RouteName } from '@/toolkit/routes';
+import {
+  defaultPageTransition,
+  iosSlideTransition,
+  type LandingRoute,
+  type RootStackParamList,
+  type RouteName,
+} from '@/toolkit/routes';
 import { buildTheme, ThemeProvider } from '@/toolkit/theme';
 
 import { launchDecision } from './launch_decision';
@@ -45,7 +55,10 @@ export interface AppViewProps {
 export function AppView({ units, initialRoute = 'splash', animated = true }: AppViewProps) {
   const theme = useMemo(() => buildTheme(units), [units]);
   const navigationTheme = useMemo<NavigationTheme>(
-    () => ({ ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: theme.primary, background: '#FFFFFF' } }),
+    () => ({
+      ...DefaultTheme,
+      colors: { ...DefaultTheme.colors, primary: theme.primary, background: '#FFFFFF' },
+    }),
     [theme],
   );
   const transition = (options: StackNavigationOptions): StackNavigationOptions =>
@@ -57,14 +70,30 @@ export function AppView({ units, initialRoute = 'splash', animated = true }: App
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
             <Stack.Screen name="splash">{() => <CustomSplash {...splashConfig} />}</Stack.Screen>
-            <Stack.Screen name="home" component={HomePage} options={transition(iosSlideTransition)} />
-            <Stack.Screen name="privacy" component={PrivacyPage} options={transition(iosSlideTransition)} />
+            <Stack.Screen
+              name="home"
+              component={HomePage}
+              options={transition(iosSlideTransition)}
+            />
+            <Stack.Screen
+              name="privacy"
+              component={PrivacyPage}
+              options={transition(iosSlideTransition)}
+            />
             <Stack.Screen
               name="privacyDialog"
               component={PrivacyDialogScreen}
-              options={{ presentation: 'transparentModal', gestureEnabled: false, ...transition({ animation: 'default' }) }}
+              options={{
+                presentation: 'transparentModal',
+                gestureEnabled: false,
+                ...transition({ animation: 'default' }),
+              }}
             />
-            <Stack.Screen name="document" component={DocumentScreen} options={transition(defaultPageTransition)} />
+            <Stack.Screen
+              name="document"
+              component={DocumentScreen}
+              options={transition(defaultPageTransition)}
+            />
           </Stack.Navigator>
         </NavigationContainer>
       </ThemeProvider>

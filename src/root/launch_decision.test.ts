@@ -26,7 +26,11 @@ describe('launch decision', () => {
     ['the store cannot be obtained', () => obtain.mockRejectedValue(new Error('no store'))],
     [
       'the flag cannot be read',
-      () => obtain.mockResolvedValue({ getBool: jest.fn().mockRejectedValue(new Error('no store')), setBool: jest.fn() }),
+      () =>
+        obtain.mockResolvedValue({
+          getBool: jest.fn().mockRejectedValue(new Error('no store')),
+          setBool: jest.fn(),
+        }),
     ],
   ])('%s: asks for consent again and logs one line', async (_case, arrange) => {
     arrange();

@@ -14,7 +14,9 @@ export async function launchDecision(): Promise<RouteCode> {
     const preferences = await obtainPreferences();
     return (await preferences.getBool(consentFlagKey)) === true ? 1 : 2;
   } catch (error) {
-    console.log(`Launch decision: the consent flag cannot be read, asking for consent: ${String(error)}`);
+    console.log(
+      `Launch decision: the consent flag cannot be read, asking for consent: ${String(error)}`,
+    );
     return 2;
   }
 }

@@ -25,7 +25,10 @@ describe('design units', () => {
 describe('ScreenAdaptation', () => {
   const setWindow = (width: number, height: number, scale = 2) =>
     act(() => {
-      Dimensions.set({ window: { width, height, scale, fontScale: 1 }, screen: { width, height, scale, fontScale: 1 } });
+      Dimensions.set({
+        window: { width, height, scale, fontScale: 1 },
+        screen: { width, height, scale, fontScale: 1 },
+      });
     });
 
   function renderAdaptation() {

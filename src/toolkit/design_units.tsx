@@ -63,7 +63,9 @@ export function ScreenAdaptation({ build }: { build: (units: DesignUnits) => Rea
     const follow = () => {
       const { width, height } = windowSize();
       setUnits((current) =>
-        current.width === width && current.height === height ? current : designUnitsFor(width, height),
+        current.width === width && current.height === height
+          ? current
+          : designUnitsFor(width, height),
       );
     };
     follow();

@@ -32,25 +32,26 @@ class Unused extends Model {
 
 class NotProvided extends Model {}
 
-let renders = { listening: 0, reading: 0 };
-let counter: Counter | undefined;
+const listeningBuilt = jest.fn<void, [Counter]>();
+const readingBuilt = jest.fn<void, [Counter]>();
 
 function Listening() {
-  counter = useModel(Counter);
-  renders.listening += 1;
+  const counter = useModel(Counter);
+  listeningBuilt(counter);
   return <Text>{`value ${counter.value}`}</Text>;
 }
 
 function Reading() {
   const model = useReadModel(Counter);
-  renders.reading += 1;
+  readingBuilt(model);
   return <Text>{`read ${model.value}`}</Text>;
 }
 
 beforeEach(() => {
   created = 0;
   disposed = [];
-  renders = { listening: 0, reading: 0 };
+  listeningBuilt.mockClear();
+  readingBuilt.mockClear();
 });
 
 describe('model provision', () => {
@@ -62,13 +63,18 @@ describe('model provision', () => {
       </ModelProvision>,
     );
     expect(created).toBe(1);
-    const before = { ...renders };
+    const counter = listeningBuilt.mock.calls[0][0];
+    expect(readingBuilt.mock.calls[0][0]).toBe(counter);
+    const before = {
+      listening: listeningBuilt.mock.calls.length,
+      reading: readingBuilt.mock.calls.length,
+    };
 
-    act(() => counter!.set(0)); // the same value still rebuilds
-    expect(renders.listening).toBe(before.listening + 1);
-    expect(renders.reading).toBe(before.reading);
+    act(() => counter.set(0)); // the same value still rebuilds
+    expect(listeningBuilt).toHaveBeenCalledTimes(before.listening + 1);
+    expect(readingBuilt).toHaveBeenCalledTimes(before.reading);
 
-    act(() => counter!.set(5));
+    act(() => counter.set(5));
     expect(screen.getByText('value 5')).toBeOnTheScreen();
     expect(created).toBe(1);
 

@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import type { Model, ModelType } from './model';
 
@@ -27,7 +34,13 @@ class ModelRegistry {
 const ModelContext = createContext<ModelRegistry | null>(null);
 
 /** Makes the models of `types` reachable by type below it; the first type is the outermost. */
-export function ModelProvision({ types, children }: { types: readonly ModelType[]; children: ReactNode }) {
+export function ModelProvision({
+  types,
+  children,
+}: {
+  types: readonly ModelType[];
+  children: ReactNode;
+}) {
   const [registry] = useState(() => new ModelRegistry(types));
   useEffect(() => () => registry.disposeAll(), [registry]);
   return <ModelContext.Provider value={registry}>{children}</ModelContext.Provider>;

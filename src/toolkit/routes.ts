@@ -1,5 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { TransitionPresets, type StackNavigationOptions, type StackNavigationProp, type StackScreenProps } from '@react-navigation/stack';
+import {
+  TransitionPresets,
+  type StackNavigationOptions,
+  type StackNavigationProp,
+  type StackScreenProps,
+} from '@react-navigation/stack';
 
 /** A document page's inputs: its title, the address it loads, and a flag the page never reads. */
 export interface DocumentParams {
@@ -32,7 +37,13 @@ export function useRootNavigation(): RootNavigation {
 
 // The stack animates nothing on the web unless asked: both transitions are set explicitly.
 /** The iOS-style horizontal slide. */
-export const iosSlideTransition: StackNavigationOptions = { animation: 'default', ...TransitionPresets.SlideFromRightIOS };
+export const iosSlideTransition: StackNavigationOptions = {
+  animation: 'default',
+  ...TransitionPresets.SlideFromRightIOS,
+};
 
 /** The stack's platform default page transition. */
-export const defaultPageTransition: StackNavigationOptions = { animation: 'default', ...TransitionPresets.DefaultTransition };
+export const defaultPageTransition: StackNavigationOptions = {
+  animation: 'default',
+  ...TransitionPresets.DefaultTransition,
+};
