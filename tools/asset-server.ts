@@ -8,6 +8,8 @@ import { FolderBundle } from '../src/server/node/folder_bundle';
 import { nodeHttpServerFactory } from '../src/server/node/http_server';
 import { LocalAssetServer } from '../src/server/local_asset_server';
 
+import { portOption, runMain, stopOnSignals } from './command_line';
+
 export interface AssetServerOptions {
   root?: string;
   port?: number;
@@ -42,21 +44,9 @@ async function main(): Promise<void> {
       host: { type: 'string' },
     },
   });
-  const port = values.port === undefined ? undefined : Number(values.port);
-  if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536)) {
-    throw new Error('--port needs a port number, got ' + values.port);
-  }
+  const port = portOption(values.port, 19813);
   const server = await startAssetServer({ root: values.root, port, host: values.host });
-  const stop = () => {
-    server.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(server.close);
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  });
-}
+if (require.main === module) runMain(main);

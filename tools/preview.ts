@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import appConfig from '../app.json';
 import type { HttpRequest, HttpServerFactory, RequestHandler } from '../src/server/http';
@@ -12,6 +13,8 @@ import { LocalAssetServer } from '../src/server/local_asset_server';
 import { appAssetBundle } from '../src/server/node/app_bundle';
 import { FolderBundle } from '../src/server/node/folder_bundle';
 import { nodeHttpServerFactory } from '../src/server/node/http_server';
+
+import { portOption, runMain, stopOnSignals } from './command_line';
 
 /** Where the shell is served: Expo builds its web pages for this base URL. */
 const shellPrefix = appConfig.expo.experiments.baseUrl;
@@ -89,29 +92,15 @@ function buildShell(): void {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-function portArgument(args: string[]): number {
-  const at = args.indexOf('--port');
-  if (at === -1) return defaultPort;
-  const port = Number(args[at + 1]);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`--port wants a port number from 0 to 65535, got ${args[at + 1]}`);
-  }
-  return port;
-}
-
-async function main(args: string[]): Promise<void> {
-  const port = portArgument(args);
-  if (!args.includes('--no-build')) buildShell();
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { port: { type: 'string' }, 'no-build': { type: 'boolean' } },
+  });
+  const port = portOption(values.port, defaultPort);
+  if (!values['no-build']) buildShell();
   const preview = await startPreview({ port });
   console.log(preview.shellUrl);
-  const stop = () => void preview.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(preview.close);
 }
 
-if (require.main === module) {
-  main(process.argv.slice(2)).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
-}
+if (require.main === module) runMain(main);
