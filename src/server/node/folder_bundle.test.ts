@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
+import { closeSync, openSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { FolderBundle } from './folder_bundle';
+import { FolderBundle, realPathOfDescriptor, realPathOfName } from './folder_bundle';
 import { FIXTURE_FILES, makeFixture, type Fixture } from './test_fixture';
 
 let fixture: Fixture;
@@ -41,6 +42,29 @@ it.each([
   ['through a symlinked folder out', 'dir_out/secret.txt'],
 ])('refuses a name that is %s', async (_case, name) => {
   await expect(bundle.read(name)).rejects.toBeTruthy();
+});
+
+describe.each([
+  ['its descriptor', realPathOfDescriptor],
+  ['its name', realPathOfName],
+])('where an opened file really lies, asked through %s', (_how, realPathOf) => {
+  it.each([
+    ['a file', 'index.html'],
+    ['a symlink staying inside', 'link_in.js'],
+    ['a symlink out', 'link_out'],
+    ['a symlinked folder out', 'dir_out/secret.txt'],
+  ])('follows %s', async (_case, name) => {
+    const path = join(fixture.bundle, name);
+    const fd = openSync(path, 'r');
+    try {
+      const real = await new Promise((resolve, reject) =>
+        realPathOf(path, fd, (error, found) => (error ? reject(error) : resolve(found))),
+      );
+      expect(real).toBe(realpathSync(path));
+    } finally {
+      closeSync(fd);
+    }
+  });
 });
 
 it('refuses a FIFO without waiting for a writer', async () => {

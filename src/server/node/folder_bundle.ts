@@ -1,5 +1,15 @@
 // An asset bundle over a folder: each regular file under it is the asset named by its relative path.
-import { close, constants, open, read, realpath, realpathSync, stat } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  open,
+  read,
+  readlinkSync,
+  realpath,
+  realpathSync,
+} from 'node:fs';
 import { sep } from 'node:path';
 
 import type { AssetBundle } from '../http';
@@ -9,13 +19,18 @@ const UNSAFE_NAME = /^$|^\/|\/\/|\/$|\\|\0|(?:^|\/)\.\.?(?:\/|$)/;
 
 const OPEN_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK;
 
-function ignoreCloseError(): void {}
+function closeQuietly(fd: number): void {
+  try {
+    closeSync(fd);
+  } catch {
+    // The answer does not depend on it.
+  }
+}
 
 /**
  * A name resolves only to a regular file inside the folder: unsafe names are refused before any
  * file is touched, and the real path (symlinks resolved) must still lie inside, so a symlink that
- * stays inside is served and one that points out is refused. The folder is trusted not to change
- * while it is read: a symlink swapped in between the lookups of one read is not caught.
+ * stays inside is served and one that points out is refused.
  */
 export class FolderBundle implements AssetBundle {
   /** The folder's real path. */
@@ -36,54 +51,66 @@ export class FolderBundle implements AssetBundle {
   }
 }
 
-// Three lookups at once: where the path really leads, a descriptor, the size. Then one read into
-// one buffer; the descriptor is closed without waiting for it. O_NONBLOCK keeps a FIFO from
-// holding a thread-pool thread (it changes nothing for a regular file).
+const DESCRIPTORS = '/proc/self/fd/';
+
+type RealPathOf = (
+  path: string,
+  fd: number,
+  done: (error: Error | null, real: string) => void,
+) => void;
+
+/**
+ * Linux names the file behind an open descriptor under /proc/self/fd: asking touches no disk and
+ * needs no thread-pool round trip, and it checks the very file that was opened. Elsewhere the
+ * path is resolved once more.
+ */
+export const realPathOfDescriptor: RealPathOf = (_path, fd, done) => {
+  let real: string;
+  try {
+    real = readlinkSync(DESCRIPTORS + fd);
+  } catch (error) {
+    return done(error as Error, '');
+  }
+  done(null, real);
+};
+export const realPathOfName: RealPathOf = (path, _fd, done) => realpath.native(path, done);
+
+const realPathOf = existsSync(DESCRIPTORS) ? realPathOfDescriptor : realPathOfName;
+
+// Each step that may touch the disk (open, read) is a thread-pool round trip; the read fills one
+// buffer sized by fstat. fstat and close of an open descriptor touch no disk and cost far less
+// than a round trip, so they run at once. O_NONBLOCK keeps a FIFO from holding a thread-pool
+// thread (it changes nothing for a regular file).
 function readInside(
   path: string,
   inside: string,
   resolve: (body: Uint8Array) => void,
   reject: (error: Error) => void,
 ): void {
-  let pending = 3;
-  let failure: Error | null = null;
-  let real = '';
-  let fd = -1;
-  let size = 0;
-  let regular = false;
-  const settle = () => {
-    if (--pending > 0) return;
-    if (failure === null && !real.startsWith(inside))
-      failure = new Error('Outside the bundle: ' + path);
-    if (failure === null && !regular) failure = new Error('Not a file: ' + path);
-    if (failure !== null) {
-      if (fd !== -1) close(fd, ignoreCloseError);
-      return reject(failure);
-    }
-    const body = Buffer.allocUnsafe(size);
-    readInto(fd, body, 0, (readError, length) => {
-      close(fd, ignoreCloseError);
-      if (readError !== null) return reject(readError);
-      resolve(length === body.length ? body : body.subarray(0, length));
+  open(path, OPEN_FLAGS, (openError, fd) => {
+    if (openError !== null) return reject(openError);
+    const fail = (error: Error) => {
+      closeQuietly(fd);
+      reject(error);
+    };
+    realPathOf(path, fd, (realError, real) => {
+      if (realError !== null) return fail(realError);
+      if (!real.startsWith(inside)) return fail(new Error('Outside the bundle: ' + path));
+      let size: number;
+      try {
+        const stats = fstatSync(fd);
+        if (!stats.isFile()) return fail(new Error('Not a file: ' + path));
+        size = stats.size;
+      } catch (error) {
+        return fail(error as Error);
+      }
+      const body = Buffer.allocUnsafe(size);
+      readInto(fd, body, 0, (readError, length) => {
+        closeQuietly(fd);
+        if (readError !== null) return reject(readError);
+        resolve(length === body.length ? body : body.subarray(0, length));
+      });
     });
-  };
-  realpath.native(path, (error, resolved) => {
-    if (error !== null) failure ??= error;
-    else real = resolved;
-    settle();
-  });
-  open(path, OPEN_FLAGS, (error, descriptor) => {
-    if (error !== null) failure ??= error;
-    else fd = descriptor;
-    settle();
-  });
-  stat(path, (error, stats) => {
-    if (error !== null) failure ??= error;
-    else {
-      size = stats.size;
-      regular = stats.isFile();
-    }
-    settle();
   });
 }
 

@@ -1,0 +1,254 @@
+// The asset server against established Node static servers, on the same generated files, in one run.
+//
+//   npm run bench [-- --rounds 3 --seconds 2 --warmup 1 --loaders 4 --servers ours,sirv]
+//   npm run bench -- --soak 30      loads ours alone for 30 s and reports its memory before and after
+//
+// Every server and every load generator (autocannon) runs in a process of its own. Each round runs
+// every server once per cell (file kind × concurrency, keep-alive connections); a cell's figure is
+// the median over the rounds.
+import os from 'node:os';
+import { parseArgs } from 'node:util';
+
+import {
+  compareToPeers,
+  formatTable,
+  geometricMean,
+  median,
+  megabytes,
+  type CellFigures,
+  type LoadFigures,
+} from './bench/figures';
+import { fileKinds, writeFixture, type FileKind, type Fixture } from './bench/fixture';
+import { LoadPool, ServerProcess } from './bench/processes';
+import type { MemoryFigures } from './bench/server_process';
+import { peerNames, serverNames, type ServerName } from './bench/servers';
+
+const concurrencies = [1, 16, 64];
+/** What a web view opens to one host: the latency a user feels. */
+const userConcurrency = 16;
+const soakSampleSeconds = 5;
+
+const { values: args } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '3' },
+    seconds: { type: 'string', default: '2' },
+    warmup: { type: 'string', default: '1' },
+    loaders: { type: 'string', default: '4' },
+    servers: { type: 'string', default: serverNames.join(',') },
+    soak: { type: 'string' },
+  },
+});
+
+interface Cell {
+  kind: FileKind;
+  connections: number;
+}
+
+const cells: Cell[] = fileKinds.flatMap((kind) =>
+  concurrencies.map((connections) => ({ kind, connections })),
+);
+const cellName = (cell: Cell) => `${cell.kind} c${cell.connections}`;
+
+/** A server that answers anything but the files' exact bytes would not be measured at all. */
+async function verify(server: ServerProcess, fixture: Fixture) {
+  for (const [name, bytes] of fixture.files) {
+    const body = Buffer.from(
+      await (await fetch(`http://127.0.0.1:${server.port}${name}`)).arrayBuffer(),
+    );
+    if (!body.equals(bytes)) throw new Error(`${server.name} answers ${name} with other bytes`);
+  }
+}
+
+function allPaths(fixture: Fixture): string[] {
+  return fileKinds.flatMap((kind) => fixture.paths[kind]);
+}
+
+function memoryLine(label: string, memory: MemoryFigures): string {
+  return `${label}: RSS ${megabytes(memory.rss)}, heap ${megabytes(memory.heapUsed)}, external ${megabytes(memory.external)}`;
+}
+
+async function soak(fixture: Fixture, pool: LoadPool, seconds: number) {
+  const server = await ServerProcess.start('ours', fixture.root);
+  await verify(server, fixture);
+  const paths = allPaths(fixture);
+  console.log(
+    `Soak: ours, ${seconds} s over all ${paths.length} files at ${userConcurrency} connections`,
+  );
+  // Long enough for the allocator to settle, so that the figures after it show growth only.
+  await pool.run(server.port, paths, userConcurrency, soakSampleSeconds);
+  const before = await server.memory();
+  console.log(memoryLine('after warm-up', before));
+  // The allocator keeps its high-water mark, so RSS may rise early on; a leak keeps rising.
+  const samples = [before];
+  for (let done = 0; done < seconds; done += soakSampleSeconds) {
+    const span = Math.min(soakSampleSeconds, seconds - done);
+    const load = await pool.run(server.port, paths, userConcurrency, span);
+    samples.push(await server.memory());
+    const label = `at ${done + span} s (${Math.round(load.requestsPerSecond)} req/s, ${load.failures} failed)`;
+    console.log(memoryLine(label, samples[samples.length - 1]));
+  }
+  const after = samples[samples.length - 1];
+  const halfway = samples[Math.floor((samples.length - 1) / 2)];
+  console.log(
+    `RSS ${megabytes(before.rss)} → ${megabytes(after.rss)} (second half ${megabytes(halfway.rss)} → ${megabytes(after.rss)}), ` +
+      `heap ${megabytes(before.heapUsed)} → ${megabytes(after.heapUsed)}, max RSS ${megabytes(after.maxRss)}`,
+  );
+  server.stop();
+}
+
+function report(
+  servers: ServerName[],
+  figures: Map<string, CellFigures>,
+  failures: Map<string, number>,
+  memoryBefore: Map<ServerName, MemoryFigures>,
+  memoryAfter: Map<ServerName, MemoryFigures>,
+) {
+  const at = (server: ServerName, cell: Cell) => figures.get(`${server} ${cellName(cell)}`)!;
+  const peers = peerNames.filter((name) => servers.includes(name));
+  const compare = servers.includes('ours') && peers.length > 0;
+  const ratios: number[] = [];
+  const shortfalls: string[] = [];
+
+  const rows = [
+    ['file', 'c', ...servers.map((s) => `${s} req/s  p99`), ...(compare ? ['ours/best peer'] : [])],
+  ];
+  for (const cell of cells) {
+    const row = [cell.kind, String(cell.connections)];
+    for (const server of servers) {
+      const { requestsPerSecond, p99 } = at(server, cell);
+      const failed = failures.get(`${server} ${cellName(cell)}`) ? ' !' : '';
+      row.push(`${Math.round(requestsPerSecond)}  ${p99.toFixed(2)} ms${failed}`);
+    }
+    if (compare) {
+      const ours = at('ours', cell);
+      const versus = compareToPeers(ours, Object.fromEntries(peers.map((p) => [p, at(p, cell)])));
+      ratios.push(versus.ratio);
+      row.push(`${versus.ratio.toFixed(2)} (${versus.bestPeer})`);
+      if (versus.ratio < 1)
+        shortfalls.push(`${cellName(cell)}: ${versus.ratio.toFixed(2)} of ${versus.bestPeer}`);
+      if (cell.connections === userConcurrency && ours.p99 > versus.bestPeerP99) {
+        shortfalls.push(
+          `${cellName(cell)}: p99 ${ours.p99.toFixed(2)} ms over the best peer's ${versus.bestPeerP99.toFixed(2)} ms`,
+        );
+      }
+    }
+    rows.push(row);
+  }
+  console.log('\n' + formatTable(rows, 2));
+  if (compare) {
+    console.log(
+      `\nours / best peer, geometric mean over ${ratios.length} cells: ${geometricMean(ratios).toFixed(2)}`,
+    );
+    console.log(
+      shortfalls.length
+        ? `below the best peer: ${shortfalls.join('; ')}`
+        : 'never below the best peer, p99 at c16 included',
+    );
+  }
+  const failed = [...failures].filter(([, n]) => n > 0);
+  if (failed.length)
+    console.log(`! failed requests: ${failed.map(([run, n]) => `${run}: ${n}`).join('; ')}`);
+
+  const memoryRows = [['server', 'RSS before', 'RSS after', 'max RSS', 'heap after']];
+  for (const server of servers) {
+    const before = memoryBefore.get(server)!;
+    const after = memoryAfter.get(server)!;
+    memoryRows.push([
+      server,
+      megabytes(before.rss),
+      megabytes(after.rss),
+      megabytes(after.maxRss),
+      megabytes(after.heapUsed),
+    ]);
+  }
+  console.log('\n' + formatTable(memoryRows));
+}
+
+async function compareAll(fixture: Fixture, pool: LoadPool, servers: ServerName[]) {
+  const rounds = Number(args.rounds);
+  const seconds = Number(args.seconds);
+  const warmup = Number(args.warmup);
+  const processes: ServerProcess[] = [];
+  for (const name of servers) processes.push(await ServerProcess.start(name, fixture.root));
+  for (const server of processes) await verify(server, fixture);
+  const memoryBefore = new Map(
+    await Promise.all(processes.map(async (s) => [s.name, await s.memory()] as const)),
+  );
+
+  const minutes = (
+    (cells.length * servers.length * rounds * seconds +
+      fileKinds.length * servers.length * warmup) /
+    60
+  ).toFixed(1);
+  console.log(
+    `${rounds} rounds × ${seconds} s per cell, ${cells.length} cells, ${servers.length} servers: about ${minutes} min`,
+  );
+
+  for (const server of processes) {
+    for (const kind of fileKinds)
+      await pool.run(server.port, fixture.paths[kind], userConcurrency, warmup);
+  }
+  const runs = new Map<string, LoadFigures[]>();
+  for (let round = 0; round < rounds; round++) {
+    for (const cell of cells) {
+      // Each round starts with another server, so that none is always measured first.
+      for (let i = 0; i < processes.length; i++) {
+        const server = processes[(i + round) % processes.length];
+        const key = `${server.name} ${cellName(cell)}`;
+        const load = await pool.run(
+          server.port,
+          fixture.paths[cell.kind],
+          cell.connections,
+          seconds,
+        );
+        runs.set(key, [...(runs.get(key) ?? []), load]);
+      }
+    }
+    console.log(`round ${round + 1} of ${rounds} done`);
+  }
+  const memoryAfter = new Map(
+    await Promise.all(processes.map(async (s) => [s.name, await s.memory()] as const)),
+  );
+  for (const server of processes) server.stop();
+
+  const figures = new Map<string, CellFigures>();
+  const failures = new Map<string, number>();
+  for (const [key, loads] of runs) {
+    figures.set(key, {
+      requestsPerSecond: median(loads.map((l) => l.requestsPerSecond)),
+      p99: median(loads.map((l) => l.p99)),
+    });
+    failures.set(
+      key,
+      loads.reduce((n, l) => n + l.failures, 0),
+    );
+  }
+  report(servers, figures, failures, memoryBefore, memoryAfter);
+}
+
+async function main() {
+  const loaders = Number(args.loaders);
+  const servers = args.servers.split(',').map((name) => {
+    if (!serverNames.includes(name as ServerName))
+      throw new Error(`unknown server ${name}; known: ${serverNames.join(', ')}`);
+    return name as ServerName;
+  });
+  console.log(
+    `Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model}); ` +
+      `load: autocannon in up to ${loaders} processes of its own, connections spread over them`,
+  );
+  const fixture = await writeFixture();
+  const pool = LoadPool.start(loaders);
+  try {
+    if (args.soak) await soak(fixture, pool, Number(args.soak));
+    else await compareAll(fixture, pool, servers);
+  } finally {
+    pool.stop();
+    await fixture.remove();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
