@@ -10,6 +10,10 @@ step() {
 step 'Type check (phone and web)'
 npm run typecheck
 
+step 'Lint and format'
+npx expo lint --max-warnings 0
+npx prettier --check .
+
 step 'Unit, component and server tests (jest)'
 npx jest
 
