@@ -45,8 +45,16 @@ describeInBrowser('the home page in the browser preview', () => {
 
     await tab(page, '主页').click();
     await fansView(page).getByText('已关注 1 位居民').waitFor();
-    // Now the Mine page is the one kept out of sight.
+    // Now the Mine page is the one kept out of sight, out of reach of the keyboard too.
     expect(await page.getByRole('button', { name: '用户协议' }).count()).toBe(0);
+    for (let press = 0; press < 8; press++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const element = document.activeElement;
+        return element && element !== document.body ? (element.textContent ?? '') : '';
+      });
+      expect(focused).not.toContain('用户协议');
+    }
     await page.getByRole('heading', { name: '云杉小镇生活家' }).waitFor();
     expect(indexRequests()).toEqual([`GET ${startPath}`]);
     expect(session.pageErrors).toEqual([]);

@@ -87,8 +87,9 @@ interface PageSlotProps {
 }
 
 // A page out of sight stays mounted (display 'none' would drop its native views and reload a web view),
-// and is hidden from touches and from assistive technology.
+// and is hidden from touches, from assistive technology and, on the web, from keyboard focus (inert).
 const hiddenProps = {
+  inert: true,
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
   'aria-hidden': true,
