@@ -1,8 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
+import { isBundleName } from '@/server/bundle_name';
 import type { AssetBundle } from '@/server/http';
-
-import { isBundleName } from './bundle_name';
 
 /**
  * The files under the repository's assets/ folder, packed into the app: the Android package's assets

@@ -12,10 +12,8 @@ import {
 } from 'node:fs';
 import { sep } from 'node:path';
 
+import { isBundleName } from '../bundle_name';
 import type { AssetBundle } from '../http';
-
-// Empty, absolute, "." or ".." segments, backslashes and NUL: names that could leave the folder.
-const UNSAFE_NAME = /^$|^\/|\/\/|\/$|\\|\0|(?:^|\/)\.\.?(?:\/|$)/;
 
 const OPEN_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK;
 
@@ -43,7 +41,7 @@ export class FolderBundle implements AssetBundle {
   }
 
   read(name: string): Promise<Uint8Array> {
-    if (UNSAFE_NAME.test(name)) {
+    if (!isBundleName(name)) {
       return Promise.reject(new Error('Not an asset name: ' + JSON.stringify(name)));
     }
     const path = this._inside + (sep === '/' ? name : name.split('/').join(sep));
