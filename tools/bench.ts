@@ -18,6 +18,7 @@ import {
   type CellFigures,
   type LoadFigures,
 } from './bench/figures';
+import { runMain } from './command_line';
 import { fileKinds, writeFixture, type FileKind, type Fixture } from './bench/fixture';
 import { LoadPool, ServerProcess } from './bench/processes';
 import type { MemoryFigures } from './bench/server_process';
@@ -248,7 +249,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -1,5 +1,7 @@
 // One benchmarked server in a process of its own, so that its memory figures are its own.
 //   argv: <server name> <folder>; sends { port } once listening, answers 'memory' with its figures.
+import { runMain } from '../command_line';
+
 import { startServer, type ServerName } from './servers';
 
 export interface MemoryFigures {
@@ -26,7 +28,4 @@ async function main() {
   process.send?.({ port: server.port });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -7,6 +7,8 @@ import path from 'node:path';
 import serveStatic from 'serve-static';
 import sirv from 'sirv';
 
+import { contentType } from '../../src/server/content_type';
+import { standardHeaders } from '../../src/server/standard_headers';
 import { startAssetServer } from '../asset-server';
 
 export const serverNames = ['ours', 'serve-static', 'sirv', 'floor', 'ceiling'] as const;
@@ -20,23 +22,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-// Floor and ceiling send the same head as ours: a content type and the three standard headers.
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
+// Floor and ceiling send the same head as ours: its content type and the three standard headers.
 function head(name: string, length: number): http.OutgoingHttpHeaders {
   return {
-    'Content-Type': contentTypes[path.extname(name)] ?? 'text/html; charset=utf-8',
+    'Content-Type': contentType(name),
     'Content-Length': length,
-    'X-Frame-Options': 'SAMEORIGIN',
-    'X-Content-Type-Options': 'nosniff',
-    'X-XSS-Protection': '1; mode=block',
+    ...Object.fromEntries(standardHeaders),
   };
 }
 
