@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 
 import { AppRoot } from '@/root/app_root';
 import { ServerPortContext } from '@/root/server_port';
+import { DEFAULT_PORT } from '@/server/local_asset_server';
 import type { RouteName } from '@/toolkit/routes';
 
 /**
@@ -10,7 +11,7 @@ import type { RouteName } from '@/toolkit/routes';
  */
 export function renderApp({
   initialRoute,
-  port = 19813,
+  port = DEFAULT_PORT,
 }: { initialRoute?: RouteName; port?: number } = {}) {
   return render(
     <ServerPortContext.Provider value={port}>

@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import { appAssetBundle } from '../src/server/node/app_bundle';
 import { FolderBundle } from '../src/server/node/folder_bundle';
 import { nodeHttpServerFactory } from '../src/server/node/http_server';
-import { LocalAssetServer } from '../src/server/local_asset_server';
+import { DEFAULT_PORT, LocalAssetServer } from '../src/server/local_asset_server';
 
 import { portOption, runMain, stopOnSignals } from './command_line';
 
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
       host: { type: 'string' },
     },
   });
-  const port = portOption(values.port, 19813);
+  const port = portOption(values.port, DEFAULT_PORT);
   const server = await startAssetServer({ root: values.root, port, host: values.host });
   stopOnSignals(server.close);
 }

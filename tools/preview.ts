@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 
 import appConfig from '../app.json';
 import type { HttpRequest, HttpServerFactory, RequestHandler } from '../src/server/http';
-import { LocalAssetServer } from '../src/server/local_asset_server';
+import { DEFAULT_PORT, LocalAssetServer } from '../src/server/local_asset_server';
 import { appAssetBundle } from '../src/server/node/app_bundle';
 import { FolderBundle } from '../src/server/node/folder_bundle';
 import { nodeHttpServerFactory } from '../src/server/node/http_server';
@@ -19,7 +19,6 @@ import { portOption, runMain, stopOnSignals } from './command_line';
 /** Where the shell is served: Expo builds its web pages for this base URL. */
 const shellPrefix = appConfig.expo.experiments.baseUrl;
 const defaultDistDir = path.join(__dirname, '..', 'dist');
-const defaultPort = 19813;
 
 export interface PreviewOptions {
   /** 0 asks the system for a free port. */
@@ -80,7 +79,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const server = new LocalAssetServer({
     http: previewHttp(shellFiles.handle, options.onRequest),
     bundle: appAssetBundle(),
-    port: options.port ?? defaultPort,
+    port: options.port ?? DEFAULT_PORT,
     log,
   });
   const port = await server.start();
@@ -96,7 +95,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { port: { type: 'string' }, 'no-build': { type: 'boolean' } },
   });
-  const port = portOption(values.port, defaultPort);
+  const port = portOption(values.port, DEFAULT_PORT);
   if (!values['no-build']) buildShell();
   const preview = await startPreview({ port });
   console.log(preview.shellUrl);

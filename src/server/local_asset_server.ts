@@ -25,6 +25,9 @@ export interface LocalAssetServerOptions {
   log?: (line: string) => void;
 }
 
+/** The port the main tab expects the server on. */
+export const DEFAULT_PORT = 19813;
+
 type Headers = readonly [string, string][];
 
 // One header list per content type, made once and shared by every answer.
@@ -55,7 +58,7 @@ export class LocalAssetServer {
     this._http = options.http;
     this._bundle = options.bundle;
     this._host = options.host ?? '127.0.0.1';
-    this._port = options.port ?? 19813;
+    this._port = options.port ?? DEFAULT_PORT;
     const root = options.root ?? './';
     this._root = root.endsWith('/') ? root : root + '/';
     this._log = options.log ?? console.log;
