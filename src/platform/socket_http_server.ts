@@ -43,8 +43,6 @@ export interface NetModule {
 const reasonPhrases: Readonly<Record<number, string>> = {
   200: 'OK',
   400: 'Bad Request',
-  404: 'Not Found',
-  500: 'Internal Server Error',
 };
 
 const asciiEncoder = new TextEncoder();

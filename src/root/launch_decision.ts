@@ -1,4 +1,5 @@
 import { obtainPreferences } from '@/platform/preferences';
+import { errorText } from '@/server/error_line';
 
 /** 1 = the home page, 2 = the consent page. */
 export type RouteCode = 1 | 2;
@@ -15,7 +16,7 @@ export async function launchDecision(): Promise<RouteCode> {
     return (await preferences.getBool(consentFlagKey)) === true ? 1 : 2;
   } catch (error) {
     console.log(
-      `Launch decision: the consent flag cannot be read, asking for consent: ${String(error)}`,
+      `Launch decision: the consent flag cannot be read, asking for consent: ${errorText(error)}`,
     );
     return 2;
   }

@@ -1,4 +1,4 @@
-// Console lines of the local asset server: one line each, whatever the error holds.
+// The app's console lines for failures: one line each, whatever the error holds.
 
 const LINE_BREAKS = /\s*[\r\n]+\s*/g;
 
