@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { describeInBrowser } from './harness/chromium';
 import { launchEvents, recordLaunch } from './harness/launch_recorder';
-import { usePreviewSession } from './harness/preview_session';
+import { usePreviewInChromium } from './harness/preview_in_chromium';
 
 const dialogTitle = '用户隐私政策概要';
 const brandColor = 'rgb(26, 77, 90)';
@@ -30,11 +30,11 @@ function phraseLooks(link: Locator) {
 }
 
 describeInBrowser('the consent gate in the browser preview', () => {
-  const session = usePreviewSession();
+  const app = usePreviewInChromium();
 
   it('first launch: the dialog over a black page, a document and back, agree, and the next launch goes home', async () => {
-    const page = await session.open({ agreedPrivacy: false, initScripts: [recordLaunch] });
-    await page.goto(session.preview.shellUrl);
+    const page = await app.open({ agreedPrivacy: false, initScripts: [recordLaunch] });
+    await page.goto(app.preview.shellUrl);
 
     const dialog = page.getByRole('dialog', { name: dialogTitle });
     await dialog.waitFor();
@@ -70,7 +70,7 @@ describeInBrowser('the consent gate in the browser preview', () => {
       });
     }
     expect(agree.x - (disagree.x + disagree.width)).toBeCloseTo(1);
-    await session.screenshot(page, 'consent-dialog');
+    await app.screenshot(page, 'consent-dialog');
 
     // A tap on the barrier and a turn of the window leave the one dialog in place, resized.
     await page.mouse.click(10, 10);
@@ -80,7 +80,7 @@ describeInBrowser('the consent gate in the browser preview', () => {
     );
     expect(await box(dialog)).toMatchObject({ width: 552, height: 180 });
     expect(await page.getByRole('dialog').count()).toBe(1);
-    await session.screenshot(page, 'consent-dialog-landscape');
+    await app.screenshot(page, 'consent-dialog-landscape');
     await page.setViewportSize({ width: 360, height: 690 });
 
     await links.first().click();
@@ -99,12 +99,12 @@ describeInBrowser('the consent gate in the browser preview', () => {
     await page.reload();
     await page.getByRole('tab', { name: '主页' }).waitFor();
     expect(await launchEvents(page)).toEqual(['splash-logo']);
-    expect(session.pageErrors).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
   });
 
   it('"不同意" ends the app in the page, stores nothing, and the next visit asks again', async () => {
-    const page = await session.open({ agreedPrivacy: false, initScripts: [recordLaunch] });
-    await page.goto(session.preview.shellUrl);
+    const page = await app.open({ agreedPrivacy: false, initScripts: [recordLaunch] });
+    await page.goto(app.preview.shellUrl);
     const dialog = page.getByRole('dialog', { name: dialogTitle });
     await dialog.getByRole('button', { name: '不同意' }).click();
 
@@ -116,6 +116,6 @@ describeInBrowser('the consent gate in the browser preview', () => {
     await page.reload();
     await dialog.waitFor();
     expect(await launchEvents(page)).toEqual(['splash-logo', 'dialog']);
-    expect(session.pageErrors).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
   });
 });

@@ -1,19 +1,19 @@
 import type { Page, Request } from 'playwright-core';
 
 import { describeInBrowser } from './harness/chromium';
-import { usePreviewSession } from './harness/preview_session';
+import { usePreviewInChromium } from './harness/preview_in_chromium';
 
 const startPath = '/assets/tessaline/dist/index.html';
 const tagline = '云杉小镇生活家，一款非常有意义的应用';
 
 describeInBrowser('the home page in the browser preview', () => {
-  const session = usePreviewSession();
-  const indexRequests = () => session.requests.filter((request) => request === `GET ${startPath}`);
+  const app = usePreviewInChromium();
+  const indexRequests = () => app.requests.filter((request) => request === `GET ${startPath}`);
 
   /** The home page of a profile that agreed before, with the web application's fans view loaded. */
   async function openHome(): Promise<Page> {
-    const page = await session.open({ agreedPrivacy: true });
-    await page.goto(session.preview.shellUrl);
+    const page = await app.open({ agreedPrivacy: true });
+    await page.goto(app.preview.shellUrl);
     await fansView(page).getByRole('heading', { name: '粉丝' }).waitFor();
     return page;
   }
@@ -41,7 +41,7 @@ describeInBrowser('the home page in the browser preview', () => {
     expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true');
     // The web tab is out of sight and out of reach of assistive technology, but still there.
     expect(await page.getByRole('heading', { name: '云杉小镇生活家' }).count()).toBe(0);
-    await session.screenshot(page, 'mine');
+    await app.screenshot(page, 'mine');
 
     await tab(page, '主页').click();
     await fansView(page).getByText('已关注 1 位居民').waitFor();
@@ -57,7 +57,7 @@ describeInBrowser('the home page in the browser preview', () => {
     }
     await page.getByRole('heading', { name: '云杉小镇生活家' }).waitFor();
     expect(indexRequests()).toEqual([`GET ${startPath}`]);
-    expect(session.pageErrors).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
   });
 
   it('a window resize keeps the web tab shown, as it was, without a second request for index.html', async () => {
@@ -133,6 +133,6 @@ describeInBrowser('the home page in the browser preview', () => {
     await page.getByText('版本 v1.0.0').waitFor();
     await tab(page, '主页').click();
     await fansView(page).getByRole('heading', { name: '粉丝' }).waitFor();
-    expect(session.pageErrors).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
   });
 });

@@ -2,25 +2,24 @@ import type { Response } from 'playwright-core';
 
 import { describeInBrowser } from './harness/chromium';
 import { launchEvents, recordLaunch } from './harness/launch_recorder';
-import { usePreviewSession } from './harness/preview_session';
+import { usePreviewInChromium } from './harness/preview_in_chromium';
 
 const appTitle = '云杉小镇生活家';
 const logoFile = /\/like[^/]*\.png$/;
 
 describeInBrowser('launch in the browser preview', () => {
-  const session = usePreviewSession();
+  const app = usePreviewInChromium();
 
   it('a fresh profile sees the splash logo, then the consent dialog', async () => {
-    const page = await session.open({ agreedPrivacy: false, initScripts: [recordLaunch] });
+    const page = await app.open({ agreedPrivacy: false, initScripts: [recordLaunch] });
     const logoResponses: Response[] = [];
     page.on('response', (response) => {
       if (logoFile.test(new URL(response.url()).pathname)) logoResponses.push(response);
     });
-    await page.goto(session.preview.shellUrl);
+    await page.goto(app.preview.shellUrl);
 
     await page.getByRole('dialog', { name: '用户隐私政策概要' }).waitFor();
     await page.getByTestId('splash-logo').waitFor({ state: 'detached' });
-    await session.screenshot(page, 'consent');
 
     expect(await launchEvents(page)).toEqual(['splash-logo', 'dialog']);
     expect(logoResponses).not.toHaveLength(0);
@@ -29,20 +28,20 @@ describeInBrowser('launch in the browser preview', () => {
     expect((await logoResponses[0].body()).subarray(1, 4).toString()).toBe('PNG');
     expect(await page.getByRole('tab', { name: '主页' }).count()).toBe(0);
     expect(await page.title()).toBe(appTitle);
-    expect(session.pageErrors).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
   });
 
   it('a profile that agreed before goes from the splash to the home page', async () => {
-    const page = await session.open({ agreedPrivacy: true, initScripts: [recordLaunch] });
-    await page.goto(session.preview.shellUrl);
+    const page = await app.open({ agreedPrivacy: true, initScripts: [recordLaunch] });
+    await page.goto(app.preview.shellUrl);
 
     await page.getByRole('tab', { name: '主页' }).waitFor();
     await page.getByText(appTitle, { exact: true }).filter({ visible: true }).waitFor();
     await page.getByTestId('splash-logo').waitFor({ state: 'detached' });
-    await session.screenshot(page, 'home');
+    await app.screenshot(page, 'home');
 
     expect(await launchEvents(page)).toEqual(['splash-logo']);
     expect(await page.title()).toBe(appTitle);
-    expect(session.pageErrors).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 
 import { describeInBrowser } from './harness/chromium';
-import { usePreviewSession } from './harness/preview_session';
+import { usePreviewInChromium } from './harness/preview_in_chromium';
 
 const startPath = '/assets/tessaline/dist/index.html';
 
@@ -30,13 +30,11 @@ async function probeFrame(page: Page): Promise<{ url: string; fansViews: number 
 }
 
 describeInBrowser('the browser preview', () => {
-  const session = usePreviewSession();
-  const bundlePage = () => new URL(`${startPath}#/fans`, session.preview.shellUrl).href;
+  const app = usePreviewInChromium();
+  const bundlePage = () => new URL(`${startPath}#/fans`, app.preview.shellUrl).href;
 
   it('prints the asset server line for the port it serves on', () => {
-    expect(session.serverLog).toContain(
-      `Server running on http://localhost:${session.preview.port}`,
-    );
+    expect(app.serverLog).toContain(`Server running on http://localhost:${app.preview.port}`);
   });
 
   it.each([
@@ -45,7 +43,7 @@ describeInBrowser('the browser preview', () => {
   ])(
     '%s answers 200 text/html; charset=utf-8 with the standard headers',
     async (_name, requestPath) => {
-      const response = await fetch(new URL(requestPath, session.preview.shellUrl));
+      const response = await fetch(new URL(requestPath, app.preview.shellUrl));
       expect(response.status).toBe(200);
       expect(Object.fromEntries(response.headers)).toMatchObject({
         'content-type': 'text/html; charset=utf-8',
@@ -59,8 +57,8 @@ describeInBrowser('the browser preview', () => {
 
   // X-Frame-Options: SAMEORIGIN on every answer is why the shell and the bundle share one origin.
   it('a page of the shell can frame a bundle page', async () => {
-    const page = await session.open({ agreedPrivacy: false });
-    await page.goto(session.preview.shellUrl);
+    const page = await app.open({ agreedPrivacy: false });
+    await page.goto(app.preview.shellUrl);
     await page.evaluate((src) => {
       const frame = document.createElement('iframe');
       frame.id = 'probe';
@@ -73,7 +71,7 @@ describeInBrowser('the browser preview', () => {
   it('a page of another origin is refused the bundle page', async () => {
     const framer = await startForeignFramer(bundlePage());
     try {
-      const page = await session.open({ agreedPrivacy: false });
+      const page = await app.open({ agreedPrivacy: false });
       await page.goto(framer.url);
       expect(await probeFrame(page)).toEqual({
         url: 'chrome-error://chromewebdata/',
@@ -85,19 +83,19 @@ describeInBrowser('the browser preview', () => {
   });
 
   it('the main tab shows the bundled web application at its fans view', async () => {
-    const page = await session.open({ agreedPrivacy: true });
-    await page.goto(session.preview.shellUrl);
+    const page = await app.open({ agreedPrivacy: true });
+    await page.goto(app.preview.shellUrl);
 
     const fans = page.frameLocator('iframe').getByTestId('fans-view');
     await fans.getByRole('heading', { name: '粉丝' }).waitFor();
     await fans.getByRole('button', { name: '关注林小溪' }).click();
     await fans.getByText('已关注 1 位居民').waitFor();
-    await session.screenshot(page, 'home-fans');
+    await app.screenshot(page, 'home-fans');
 
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
     expect(frame?.url()).toBe(bundlePage());
     // The fragment stays in the browser; the page's script, style sheet and avatars come through the server.
-    expect(session.requests).toEqual(
+    expect(app.requests).toEqual(
       expect.arrayContaining([
         `GET ${startPath}`,
         'GET /assets/tessaline/dist/app.js',
@@ -105,6 +103,6 @@ describeInBrowser('the browser preview', () => {
         'GET /assets/tessaline/dist/img/avatar.svg',
       ]),
     );
-    expect(session.pageErrors).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
   });
 });

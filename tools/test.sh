@@ -11,8 +11,8 @@ step 'Type check (phone and web)'
 npm run typecheck
 
 step 'Lint and format'
-npx expo lint --max-warnings 0
-npx prettier --check .
+npm run lint -- --max-warnings 0
+npm run format:check
 
 step 'Unit, component and server tests (jest)'
 npx jest
@@ -20,8 +20,5 @@ npx jest
 step 'Phone bundle (expo export --platform android)'
 bash tools/check-android-export.sh
 
-step 'Web build of the shell (dist/)'
-npm run build:web
-
-step 'Browser tests (Chromium)'
-npx jest -c jest.e2e.config.js
+step 'Browser tests (Chromium, on a fresh web build of the shell)'
+npm run e2e

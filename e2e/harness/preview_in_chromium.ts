@@ -18,7 +18,7 @@ export interface Profile {
   initScripts?: (() => void)[];
 }
 
-export interface PreviewSession {
+export interface PreviewInChromium {
   readonly preview: Preview;
   /** "METHOD url" of every request the server received since the test began, in order. */
   readonly requests: string[];
@@ -44,7 +44,7 @@ async function settledScreenshot(page: Page): Promise<Buffer> {
 }
 
 /** Call at the top of a test file's `describeInBrowser` block. */
-export function usePreviewSession(): PreviewSession {
+export function usePreviewInChromium(): PreviewInChromium {
   let preview: Preview | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
@@ -73,8 +73,7 @@ export function usePreviewSession(): PreviewSession {
   });
 
   function started(): { preview: Preview; browser: Browser } {
-    if (!preview || !browser)
-      throw new Error('The preview session has not started: use it inside a test');
+    if (!preview || !browser) throw new Error('The preview has not started: use it inside a test');
     return { preview, browser };
   }
 
@@ -86,14 +85,14 @@ export function usePreviewSession(): PreviewSession {
     serverLog,
     pageErrors,
     async open({ agreedPrivacy, initScripts = [] }) {
-      const session = started();
-      const context = await session.browser.newContext({ viewport, locale: 'zh-CN' });
+      const app = started();
+      const context = await app.browser.newContext({ viewport, locale: 'zh-CN' });
       contexts.push(context);
       context.setDefaultTimeout(15000);
       if (agreedPrivacy) {
         await context.addInitScript((origin) => {
           if (location.origin === origin) localStorage.setItem('agreePrivacy', 'true');
-        }, new URL(session.preview.shellUrl).origin);
+        }, new URL(app.preview.shellUrl).origin);
       }
       for (const script of initScripts) await context.addInitScript(script);
       const page = await context.newPage();
