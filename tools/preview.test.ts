@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { request } from '../src/server/node/test_client';
 
 import { startPreview, type Preview } from './preview';
 
@@ -12,20 +13,6 @@ const bundlePage = readFileSync(
   path.join(__dirname, '..', 'assets/tessaline/dist/index.html'),
   'utf8',
 );
-
-/** node:http sends the path as given: fetch and browsers resolve `..` before sending. */
-function getVerbatim(port: number, target: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port, path: target }, (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-      })
-      .on('error', reject);
-  });
-}
 
 describe('the preview server', () => {
   let distDir: string;
@@ -75,7 +62,9 @@ describe('the preview server', () => {
   it.each(['/_shell/../package.json', '/_shell/%2e%2e/package.json', '/_shell/..%2fapp.json'])(
     'GET %s stays inside the shell build: 200 empty',
     async (target) => {
-      await expect(getVerbatim(preview.port, target)).resolves.toEqual({ status: 200, body: '' });
+      const answer = await request(preview.port, target);
+      expect(answer.status).toBe(200);
+      expect(answer.body.toString()).toBe('');
     },
   );
 

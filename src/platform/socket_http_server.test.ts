@@ -2,6 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 
 import type { ListeningServer, RequestHandler, Respond } from '@/server/http';
+import { openSocket } from '@/server/node/test_client';
 import { standardHeaders as serverHeaders } from '@/server/standard_headers';
 
 import { createSocketHttpServerFactory, type NetModule } from './socket_http_server';
@@ -82,12 +83,6 @@ function rawExchange(bytes: string, { endAfterSend = false } = {}): Promise<stri
     socket.on('data', (chunk) => (received += chunk.toString('latin1')));
     socket.on('close', () => resolve(received));
     socket.on('error', reject);
-  });
-}
-
-function connected(): Promise<net.Socket> {
-  return new Promise((resolve) => {
-    const socket = net.connect(server.port, '127.0.0.1', () => resolve(socket));
   });
 }
 
@@ -181,7 +176,7 @@ describe('bad input and faults', () => {
   });
 
   it('goes on serving others while a client is slow, and after it vanishes mid-request', async () => {
-    const slow = await connected();
+    const slow = await openSocket(server.port);
     slow.write('GET /hold/gone HTTP/1.1\r\nHost: x\r\n\r\n');
     await until(() => held.has('/hold/gone'));
     expect((await request('GET', '/meanwhile')).body.toString()).toBe('GET /meanwhile');
