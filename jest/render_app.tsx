@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 import { ServerPortContext } from '@/pages/index/server_port';
 import { AppRoot } from '@/root/app_root';
@@ -61,10 +61,14 @@ export interface TestScreen {
 const TestStack = createStackNavigator<ParamListBase>();
 
 /**
- * Renders `screens` as a stack of their own, the first one shown, with transitions off. `rerender`
- * builds the same stack with new screens; `routeNames` is the stack from the bottom.
+ * Renders `screens` as a stack of their own, the first one shown, with transitions off, inside
+ * `wrapper` if given (StrictMode, say). `rerender` builds the same stack with new screens;
+ * `routeNames` is the stack from the bottom.
  */
-export function renderOnStack(screens: Readonly<Record<string, TestScreen>>) {
+export function renderOnStack(
+  screens: Readonly<Record<string, TestScreen>>,
+  { wrapper }: { wrapper?: ComponentType<{ children: ReactNode }> } = {},
+) {
   const navigation = createNavigationContainerRef<ParamListBase>();
   const tree = (current: Readonly<Record<string, TestScreen>>) => (
     <NavigationContainer ref={navigation}>
@@ -77,9 +81,10 @@ export function renderOnStack(screens: Readonly<Record<string, TestScreen>>) {
       </TestStack.Navigator>
     </NavigationContainer>
   );
-  const result = render(tree(screens));
+  const result = render(tree(screens), { wrapper });
   return {
+    unmount: result.unmount,
     rerender: (next: Readonly<Record<string, TestScreen>>) => result.rerender(tree(next)),
-    routeNames: () => navigation.getRootState().routes.map((route) => route.name),
+    routeNames: () => navigation.getRootState()?.routes.map((route) => route.name),
   };
 }

@@ -32,7 +32,9 @@ export function AppRoot({ services, initialRoute, animated }: AppRootProps) {
     <AppServicesContext.Provider value={services}>
       <ModelProvision models={rootModels(services)}>
         <ScreenAdaptation
-          build={(units) => <AppView units={units} initialRoute={initialRoute} animated={animated} />}
+          build={(units) => (
+            <AppView units={units} initialRoute={initialRoute} animated={animated} />
+          )}
         />
       </ModelProvision>
     </AppServicesContext.Provider>

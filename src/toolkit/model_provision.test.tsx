@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Model } from './model';
+import { Model, type ModelType } from './model';
 import { modelFactory, ModelProvision, useModel, useReadModel } from './model_provision';
 
 /** What the factories made and what got disposed, by model name, in order. */
@@ -58,9 +58,10 @@ function Reading() {
   return <Text>{`read ${model.value}`}</Text>;
 }
 
-/** Looks its types up in the order given. */
-function LooksUp({ types }: { types: (typeof Outer | typeof Inner)[] }) {
-  for (const type of types) useReadModel(type);
+/** Looks `first` up, then `second`. */
+function LooksUp({ first, second }: { first: ModelType; second: ModelType }) {
+  useReadModel(first);
+  useReadModel(second);
   return null;
 }
 
@@ -108,7 +109,7 @@ describe('model provision', () => {
   it('disposes the created models innermost first, whatever order they were looked up in', () => {
     const { unmount } = render(
       <ModelProvision models={[recorded(Outer), recorded(Counter), recorded(Inner)]}>
-        <LooksUp types={[Inner, Outer]} />
+        <LooksUp first={Inner} second={Outer} />
       </ModelProvision>,
     );
     expect(created).toEqual(['Inner', 'Outer']);
