@@ -105,13 +105,10 @@ describe('CustomSplash launch', () => {
   });
 
   it.each<[string, Parameters<typeof renderOnStack>[1]]>([
-    ['', {}],
-    [
-      ' under StrictMode, which mounts it, unmounts it and mounts it again',
-      { wrapper: StrictMode },
-    ],
+    ['on its own', {}],
+    ['under StrictMode, which mounts, unmounts and mounts it again', { wrapper: StrictMode }],
   ])(
-    'launches once%s, also when rebuilt with a new configuration before it answers',
+    'launches once %s, also when rebuilt with a new configuration before it answers',
     async (_case, options) => {
       // The gesture handler library still calls findNodeHandle, which StrictMode warns about.
       if (options?.wrapper) jest.spyOn(console, 'error').mockImplementation(() => {});
