@@ -3,6 +3,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The installed package's version, as the native side reports it.
+jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
+
 // Insets given at once (all zero), as SafeAreaProvider otherwise waits for the native side.
 jest.mock(
   'react-native-safe-area-context',

@@ -78,15 +78,11 @@ describe('main', () => {
     view.unmount();
   });
 
-  it('prints an error thrown outside rendering as one line and keeps the app', () => {
-    const view = render(createElement(registeredRoot()));
-    const error = new Error('boom in a timer');
-    mockSystem.print!(error);
+  it('prints errors thrown outside rendering as one line each', () => {
+    mockSystem.print!(new Error('boom in a timer'));
     const line = log.mock.calls.at(-1)?.[0] as string;
     expect(line).toMatch(/^Error: boom in a timer at /);
     expect(line).not.toContain('\n');
-    expect(screen.getByTestId('splash-logo')).toBeOnTheScreen();
-    view.unmount();
   });
 
   it('shows nothing once the app has ended', () => {

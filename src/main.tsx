@@ -1,18 +1,22 @@
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
 
+import { ServerPortContext } from '@/pages/index/server_port';
 import { appAssetBundle } from '@/platform/asset_bundle';
 import { httpServerFactory } from '@/platform/http_server';
+import { queryAppVersion } from '@/platform/package_info';
+import { obtainPreferences } from '@/platform/preferences';
 import {
+  exitApp,
   handleUncaughtErrors,
   isAndroid,
   styleStatusBar,
   subscribeAppExit,
 } from '@/platform/system';
 import { AppRoot } from '@/root/app_root';
-import { ServerPortContext } from '@/root/server_port';
 import { errorLine } from '@/server/error_line';
 import { LocalAssetServer } from '@/server/local_asset_server';
+import type { AppServices } from '@/toolkit/app_services';
 import { Model } from '@/toolkit/model';
 
 /** The loopback server that serves the bundled web application to the main tab. */
@@ -21,9 +25,17 @@ export const localhostServer = new LocalAssetServer({
   bundle: appAssetBundle,
 });
 
+/** A failure nothing else handles: one console line. */
+function printError(error: unknown): void {
+  console.log(errorLine(error));
+}
+
+/** The platform behind the app. */
+const platformServices: AppServices = { obtainPreferences, queryAppVersion, exitApp, printError };
+
 /** The application root. */
 export function MyApp() {
-  return <AppRoot />;
+  return <AppRoot services={platformServices} />;
 }
 
 /** What the registered root shows: nothing until the server listens, nothing after the app has ended. */
@@ -57,7 +69,7 @@ function RootGate() {
 
 /** Start-up: once per JavaScript runtime. */
 export async function main(): Promise<void> {
-  handleUncaughtErrors((error) => console.log(errorLine(error)));
+  handleUncaughtErrors(printError);
   subscribeAppExit(() => startup.end());
   // The native splash stays up while the gate shows nothing.
   registerRootComponent(RootGate);

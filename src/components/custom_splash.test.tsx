@@ -1,14 +1,10 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { act, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { RootStackParamList } from '@/toolkit/routes';
+import { renderOnStack } from '../../jest/render_app';
 
 import { CustomSplash, CustomSplashType, type CustomSplashProps } from './custom_splash';
-
-const Stack = createStackNavigator<RootStackParamList>();
 
 function config(overrides: Partial<CustomSplashProps> = {}): CustomSplashProps {
   return {
@@ -25,20 +21,18 @@ function config(overrides: Partial<CustomSplashProps> = {}): CustomSplashProps {
   };
 }
 
-const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
+/** The splash first on a stack with stand-ins for the two pages it can land on. */
+function screens(splash: CustomSplashProps) {
+  return {
+    splash: { render: () => <CustomSplash {...splash} /> },
+    home: { render: () => <Text>home page</Text> },
+    privacy: { render: () => <Text>consent page</Text> },
+  };
+}
 
-function renderSplash(props: CustomSplashProps) {
-  const view = (splash: CustomSplashProps) => (
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="splash">{() => <CustomSplash {...splash} />}</Stack.Screen>
-        <Stack.Screen name="home">{() => <Text>home page</Text>}</Stack.Screen>
-        <Stack.Screen name="privacy">{() => <Text>consent page</Text>}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-  const result = render(view(props));
-  return { rerender: (next: CustomSplashProps) => result.rerender(view(next)) };
+function renderSplash(props: CustomSplashProps, options: Parameters<typeof renderOnStack>[1] = {}) {
+  const stack = renderOnStack(screens(props), options);
+  return { ...stack, rerender: (next: CustomSplashProps) => stack.rerender(screens(next)) };
 }
 
 function logoStyle() {
@@ -46,7 +40,10 @@ function logoStyle() {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('CustomSplash effects', () => {
   it('fades the logo in over 1200 ms along the ease-in circular curve', () => {
@@ -83,15 +80,20 @@ describe('CustomSplash launch', () => {
   ])(
     'code %i replaces the splash with the %s as soon as the decision answers',
     async (code, page) => {
-      renderSplash(config({ launchDecision: async () => code }));
+      const { routeNames } = renderSplash(config({ launchDecision: async () => code }));
       await act(async () => jest.advanceTimersByTime(0)); // no hold of 1200 or 2500 ms
       expect(screen.getByText(page)).toBeOnTheScreen();
       // No way back: the splash is no longer on the stack.
-      expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual([
-        code === 1 ? 'home' : 'privacy',
-      ]);
+      expect(routeNames()).toEqual([code === 1 ? 'home' : 'privacy']);
     },
   );
+
+  it('asks nothing when it is gone before the zero delay has passed', async () => {
+    const decision = jest.fn(async () => 1);
+    renderSplash(config({ launchDecision: decision })).unmount();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(decision).not.toHaveBeenCalled();
+  });
 
   it('keeps the finished logo while a slow decision is pending', async () => {
     let answer: (code: number) => void = () => {};
@@ -102,13 +104,24 @@ describe('CustomSplash launch', () => {
     expect(screen.getByText('home page')).toBeOnTheScreen();
   });
 
-  it('launches once even when rebuilt with a new configuration before it answers', async () => {
-    const decision = jest.fn(async () => 1);
-    const { rerender } = renderSplash(config({ launchDecision: decision }));
-    rerender(config({ launchDecision: decision, pageColor: '#FFFFFE' }));
-    await act(async () => jest.advanceTimersByTime(0));
-    await act(async () => jest.advanceTimersByTime(1000));
-    expect(decision).toHaveBeenCalledTimes(1);
-    expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual(['home']);
-  });
+  it.each<[string, Parameters<typeof renderOnStack>[1]]>([
+    ['on its own', {}],
+    ['under StrictMode, which mounts, unmounts and mounts it again', { wrapper: StrictMode }],
+  ])(
+    'launches once %s, also when rebuilt with a new configuration before it answers',
+    async (_case, options) => {
+      // The gesture handler library still calls findNodeHandle, which StrictMode warns about.
+      if (options?.wrapper) jest.spyOn(console, 'error').mockImplementation(() => {});
+      let answer: (code: number) => void = () => {};
+      const decision = jest.fn(() => new Promise<number>((resolve) => (answer = resolve)));
+      const { rerender, routeNames } = renderSplash(config({ launchDecision: decision }), options);
+      await act(async () => jest.advanceTimersByTime(0));
+      rerender(config({ launchDecision: decision, pageColor: '#FFFFFE' }));
+      await act(async () => jest.advanceTimersByTime(1000));
+      await act(async () => answer(1));
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(decision).toHaveBeenCalledTimes(1);
+      expect(routeNames()).toEqual(['home']);
+    },
+  );
 });

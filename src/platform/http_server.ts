@@ -14,8 +14,3 @@ export const httpServerFactory: HttpServerFactory = createSocketHttpServerFactor
   TcpSocket,
   standardHeaders,
 );
-
-/** The origin under which the web views reach the local server. */
-export function loopbackOrigin(port: number): string {
-  return `http://127.0.0.1:${port}`;
-}

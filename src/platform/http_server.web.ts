@@ -14,8 +14,3 @@ export const httpServerFactory: HttpServerFactory = {
     return { port: pagePort(), close: async () => {} };
   },
 };
-
-/** The shell and the bundle share the page's origin. */
-export function loopbackOrigin(_port: number): string {
-  return window.location.origin;
-}

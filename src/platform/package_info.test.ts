@@ -1,7 +1,5 @@
 import { queryAppVersion } from './package_info';
 
-jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
-
 const application: { nativeApplicationVersion: string | null } =
   jest.requireMock('expo-application');
 

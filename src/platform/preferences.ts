@@ -1,11 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** A key-value store of booleans that outlives the app's run. */
-export interface Preferences {
-  /** The boolean stored under `key`; null when there is none or the stored value is not a boolean. */
-  getBool(key: string): Promise<boolean | null>;
-  setBool(key: string, value: boolean): Promise<void>;
-}
+import type { Preferences } from '@/toolkit/app_services';
 
 // Values are kept as the JSON texts "true" and "false".
 const asyncStoragePreferences: Preferences = {

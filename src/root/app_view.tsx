@@ -9,9 +9,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CustomSplash, CustomSplashType, type CustomSplashProps } from '@/components/custom_splash';
 import { PrivacyDialogScreen } from '@/components/privacy/privacy_dialog';
-import { DocumentScreen } from '@/components/webview';
+import { DocumentScreen } from '@/components/webview/webview';
 import { HomePage } from '@/pages/home/view';
 import { PrivacyPage } from '@/pages/privacy/view';
+import { useAppServices } from '@/toolkit/app_services';
 import type { DesignUnits } from '@/toolkit/design_units';
 import {
   defaultPageTransition,
@@ -31,11 +32,10 @@ const Stack = createStackNavigator<RootStackParamList>();
 /** Route code → first real page. */
 const routeByCode: Readonly<Record<number, LandingRoute>> = { 1: 'home', 2: 'privacy' };
 
-const splashConfig: CustomSplashProps = {
+const splashConfig: Omit<CustomSplashProps, 'launchDecision'> = {
   landingPage: 'home',
   logoAsset: 'assets/images/like.png',
   holdMillis: 2500,
-  launchDecision,
   kind: CustomSplashType.BackgroundProcess,
   pageColor: '#FFFFFF',
   effect: 'fade-in',
@@ -53,6 +53,11 @@ export interface AppViewProps {
 
 /** The application view: title, theme and the root navigation stack, whose first page is the splash. */
 export function AppView({ units, initialRoute = 'splash', animated = true }: AppViewProps) {
+  const { obtainPreferences } = useAppServices();
+  const splash = useMemo<CustomSplashProps>(
+    () => ({ ...splashConfig, launchDecision: () => launchDecision(obtainPreferences) }),
+    [obtainPreferences],
+  );
   const theme = useMemo(() => buildTheme(units), [units]);
   const navigationTheme = useMemo<NavigationTheme>(
     () => ({
@@ -69,7 +74,7 @@ export function AppView({ units, initialRoute = 'splash', animated = true }: App
       <ThemeProvider theme={theme}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="splash">{() => <CustomSplash {...splashConfig} />}</Stack.Screen>
+            <Stack.Screen name="splash">{() => <CustomSplash {...splash} />}</Stack.Screen>
             <Stack.Screen
               name="home"
               component={HomePage}

@@ -1,41 +1,43 @@
-import { obtainPreferences, type Preferences } from '@/platform/preferences';
+import type { Preferences } from '@/toolkit/app_services';
 
 import { launchDecision } from './launch_decision';
 
-jest.mock('@/platform/preferences', () => ({ obtainPreferences: jest.fn() }));
-
-const obtain = jest.mocked(obtainPreferences);
-
-function storeHolding(value: boolean | null): Preferences {
-  return { getBool: jest.fn(async () => value), setBool: jest.fn() };
+/** A store holding `value` under every key, and the keys it was asked for. */
+function storeHolding(value: boolean | null) {
+  const asked: string[] = [];
+  const store: Preferences = {
+    getBool: async (key) => {
+      asked.push(key);
+      return value;
+    },
+    setBool: async () => {},
+  };
+  return { store, asked };
 }
 
 describe('launch decision', () => {
-  it.each<[string, boolean | null, number]>([
-    ['no consent flag stored', null, 2],
-    ['the flag stored as false', false, 2],
-    ['the flag stored as true', true, 1],
-  ])('%s → route code %i', async (_case, stored, code) => {
-    const store = storeHolding(stored);
-    obtain.mockResolvedValue(store);
-    await expect(launchDecision()).resolves.toBe(code);
-    expect(store.getBool).toHaveBeenCalledWith('agreePrivacy');
+  it.each<[string, code: number, stored: boolean | null]>([
+    ['no consent flag stored', 2, null],
+    ['the flag stored as false', 2, false],
+    ['the flag stored as true', 1, true],
+  ])('%s → route code %i', async (_case, code, stored) => {
+    const { store, asked } = storeHolding(stored);
+    await expect(launchDecision(async () => store)).resolves.toBe(code);
+    expect(asked).toEqual(['agreePrivacy']);
   });
 
-  it.each<[string, () => void]>([
-    ['the store cannot be obtained', () => obtain.mockRejectedValue(new Error('no store'))],
+  it.each<[string, () => Promise<Preferences>]>([
+    ['the store cannot be obtained', async () => Promise.reject(new Error('no store'))],
     [
       'the flag cannot be read',
-      () =>
-        obtain.mockResolvedValue({
-          getBool: jest.fn().mockRejectedValue(new Error('no store')),
-          setBool: jest.fn(),
-        }),
+      async () => ({
+        getBool: async () => Promise.reject(new Error('no store')),
+        setBool: async () => {},
+      }),
     ],
-  ])('%s: asks for consent again and logs one line', async (_case, arrange) => {
-    arrange();
+  ])('%s: asks for consent again and logs one line', async (_case, obtainPreferences) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(launchDecision()).resolves.toBe(2);
+    await expect(launchDecision(obtainPreferences)).resolves.toBe(2);
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0][0]).toMatch(/no store/);
     log.mockRestore();

@@ -1,16 +1,17 @@
-import { obtainPreferences } from '@/platform/preferences';
+import { consentFlagKey } from '@/components/privacy/consent_flag';
 import { errorText } from '@/server/error_line';
+import type { AppServices } from '@/toolkit/app_services';
 
 /** 1 = the home page, 2 = the consent page. */
 export type RouteCode = 1 | 2;
-
-export const consentFlagKey = 'agreePrivacy';
 
 /**
  * Reads the consent flag: true → 1, absent or false → 2. A store that cannot be read counts as
  * not agreed, so the consent page asks again instead of the splash staying up for ever.
  */
-export async function launchDecision(): Promise<RouteCode> {
+export async function launchDecision(
+  obtainPreferences: AppServices['obtainPreferences'],
+): Promise<RouteCode> {
   try {
     const preferences = await obtainPreferences();
     return (await preferences.getBool(consentFlagKey)) === true ? 1 : 2;

@@ -62,6 +62,7 @@ describe('request handling', () => {
     ['/assets/tessaline/dist', PLAIN, null],
     ['/static/app.js?v=3', 'application/javascript; charset=utf-8', 'static/app.js'],
     ['/static/app.js#top', 'application/javascript; charset=utf-8', 'static/app.js'],
+    ['/static/app%2Ejs', HTML, 'static/app.js'],
     ['/data/list.json', 'application/json; charset=utf-8', 'data/list.json'],
     ['/static/style.css', 'text/css; charset=utf-8', 'static/style.css'],
     ['/img/Logo.PNG', 'image/png', 'img/Logo.PNG'],

@@ -32,6 +32,7 @@ export function BottomNavigationBar({ items, currentIndex, onTap }: BottomNaviga
   const insets = useSafeAreaInsets();
   return (
     <View
+      testID="bottom-navigation-bar"
       accessibilityRole="tablist"
       style={[styles.bar, { backgroundColor: bottomBar.background, paddingBottom: insets.bottom }]}
     >

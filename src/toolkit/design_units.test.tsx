@@ -1,5 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Dimensions, Text } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { setWindowSize } from '../../jest/window_size';
 
 import { designUnitsFor, ScreenAdaptation, type DesignUnits } from './design_units';
 
@@ -23,14 +25,6 @@ describe('design units', () => {
 });
 
 describe('ScreenAdaptation', () => {
-  const setWindow = (width: number, height: number, scale = 2) =>
-    act(() => {
-      Dimensions.set({
-        window: { width, height, scale, fontScale: 1 },
-        screen: { width, height, scale, fontScale: 1 },
-      });
-    });
-
   function renderAdaptation() {
     const builds: DesignUnits[] = [];
     render(
@@ -45,24 +39,24 @@ describe('ScreenAdaptation', () => {
   }
 
   it('builds for the window size and again only when width or height changes', () => {
-    setWindow(360, 690);
+    setWindowSize(360, 690);
     const builds = renderAdaptation();
     expect(screen.getByText('360×690')).toBeOnTheScreen();
     const first = builds.length;
 
-    setWindow(360, 690, 3); // a scale change leaves the size equal
+    setWindowSize(360, 690, 3); // a scale change leaves the size equal
     expect(builds.length).toBe(first);
 
-    setWindow(720, 1380);
+    setWindowSize(720, 1380);
     expect(screen.getByText('720×1380')).toBeOnTheScreen();
     expect(builds.at(-1)?.sp(16)).toBe(32);
   });
 
   it('shows an empty box while the window is 0 × 0', () => {
-    setWindow(0, 0);
+    setWindowSize(0, 0);
     const builds = renderAdaptation();
     expect(builds).toHaveLength(0);
-    setWindow(360, 690);
+    setWindowSize(360, 690);
     expect(screen.getByText('360×690')).toBeOnTheScreen();
   });
 });

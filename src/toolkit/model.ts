@@ -24,4 +24,5 @@ export abstract class Model {
   }
 }
 
-export type ModelType<T extends Model = Model> = new () => T;
+/** A model's class: the key it is looked up by, whatever its constructor takes. */
+export type ModelType<T extends Model = Model> = abstract new (...args: never[]) => T;

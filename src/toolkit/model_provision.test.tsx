@@ -1,36 +1,47 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Model } from './model';
-import { ModelProvision, useModel, useReadModel } from './model_provision';
+import { Model, type ModelType } from './model';
+import { modelFactory, ModelProvision, useModel, useReadModel } from './model_provision';
 
-let created = 0;
+/** What the factories made and what got disposed, by model name, in order. */
+let created: string[] = [];
 let disposed: string[] = [];
 
-class Counter extends Model {
-  value = 0;
-  constructor() {
-    super();
-    created += 1;
+abstract class Recorded extends Model {
+  abstract readonly name: string;
+  override dispose() {
+    disposed.push(this.name);
+    super.dispose();
   }
+}
+
+class Counter extends Recorded {
+  readonly name = 'Counter';
+  value = 0;
   set(value: number) {
     this.value = value;
     this.notifyListeners();
   }
-  override dispose() {
-    disposed.push('Counter');
-    super.dispose();
-  }
 }
 
-class Unused extends Model {
-  override dispose() {
-    disposed.push('Unused');
-    super.dispose();
-  }
+class Outer extends Recorded {
+  readonly name = 'Outer';
+}
+
+class Inner extends Recorded {
+  readonly name = 'Inner';
 }
 
 class NotProvided extends Model {}
+
+function recorded<T extends Recorded>(type: new () => T) {
+  return modelFactory(type, () => {
+    const model = new type();
+    created.push(model.name);
+    return model;
+  });
+}
 
 const listeningBuilt = jest.fn<void, [Counter]>();
 const readingBuilt = jest.fn<void, [Counter]>();
@@ -47,8 +58,20 @@ function Reading() {
   return <Text>{`read ${model.value}`}</Text>;
 }
 
+/** Looks `first` up, then `second`. */
+function LooksUp({ first, second }: { first: ModelType; second: ModelType }) {
+  useReadModel(first);
+  useReadModel(second);
+  return null;
+}
+
+function Needs() {
+  useReadModel(NotProvided);
+  return null;
+}
+
 beforeEach(() => {
-  created = 0;
+  created = [];
   disposed = [];
   listeningBuilt.mockClear();
   readingBuilt.mockClear();
@@ -57,12 +80,12 @@ beforeEach(() => {
 describe('model provision', () => {
   it('creates a model on first look-up, once, and rebuilds listeners on every notify', () => {
     const { unmount } = render(
-      <ModelProvision types={[Counter, Unused]}>
+      <ModelProvision models={[recorded(Counter), recorded(Outer)]}>
         <Listening />
         <Reading />
       </ModelProvision>,
     );
-    expect(created).toBe(1);
+    expect(created).toEqual(['Counter']);
     const counter = listeningBuilt.mock.calls[0][0];
     expect(readingBuilt.mock.calls[0][0]).toBe(counter);
     const before = {
@@ -76,11 +99,22 @@ describe('model provision', () => {
 
     act(() => counter.set(5));
     expect(screen.getByText('value 5')).toBeOnTheScreen();
-    expect(created).toBe(1);
+    expect(created).toEqual(['Counter']);
 
     unmount();
     // A model nothing looked up was never created, so it is not disposed either.
     expect(disposed).toEqual(['Counter']);
+  });
+
+  it('disposes the created models innermost first, whatever order they were looked up in', () => {
+    const { unmount } = render(
+      <ModelProvision models={[recorded(Outer), recorded(Counter), recorded(Inner)]}>
+        <LooksUp first={Inner} second={Outer} />
+      </ModelProvision>,
+    );
+    expect(created).toEqual(['Inner', 'Outer']);
+    unmount();
+    expect(disposed).toEqual(['Inner', 'Outer']);
   });
 
   it('fails loudly outside the provision or for a type it does not provide', () => {
@@ -88,15 +122,10 @@ describe('model provision', () => {
     expect(() => render(<Listening />)).toThrow(/Counter/);
     expect(() =>
       render(
-        <ModelProvision types={[Counter]}>
+        <ModelProvision models={[recorded(Counter)]}>
           <Needs />
         </ModelProvision>,
       ),
     ).toThrow(/NotProvided/);
   });
 });
-
-function Needs() {
-  useReadModel(NotProvided);
-  return null;
-}

@@ -9,17 +9,31 @@ import {
 
 import type { Model, ModelType } from './model';
 
+/** One provided model: the type it is looked up by, and how it is made. */
+export interface ModelFactory<T extends Model = Model> {
+  readonly type: ModelType<T>;
+  readonly create: () => T;
+}
+
+export function modelFactory<T extends Model>(
+  type: ModelType<T>,
+  create: () => NoInfer<T>,
+): ModelFactory<T> {
+  return { type, create };
+}
+
 /** Creates each model on its first look-up, at most once, and disposes the created ones together. */
 class ModelRegistry {
   private readonly created = new Map<ModelType, Model>();
 
-  constructor(private readonly types: readonly ModelType[]) {}
+  constructor(private readonly factories: readonly ModelFactory[]) {}
 
   get<T extends Model>(type: ModelType<T>): T {
     let model = this.created.get(type);
     if (!model) {
-      if (!this.types.includes(type)) throw new Error(`${type.name} is not provided by the root`);
-      model = new type();
+      const factory = this.factories.find((candidate) => candidate.type === type);
+      if (!factory) throw new Error(`${type.name} is not provided by the root`);
+      model = factory.create();
       this.created.set(type, model);
     }
     return model as T;
@@ -27,21 +41,21 @@ class ModelRegistry {
 
   disposeAll(): void {
     // Innermost first: the reverse of the order of provision.
-    for (const type of [...this.types].reverse()) this.created.get(type)?.dispose();
+    for (const { type } of [...this.factories].reverse()) this.created.get(type)?.dispose();
   }
 }
 
 const ModelContext = createContext<ModelRegistry | null>(null);
 
-/** Makes the models of `types` reachable by type below it; the first type is the outermost. */
+/** Makes the models of `models` reachable by type below it; the first is the outermost. */
 export function ModelProvision({
-  types,
+  models,
   children,
 }: {
-  types: readonly ModelType[];
+  models: readonly ModelFactory[];
   children: ReactNode;
 }) {
-  const [registry] = useState(() => new ModelRegistry(types));
+  const [registry] = useState(() => new ModelRegistry(models));
   useEffect(() => () => registry.disposeAll(), [registry]);
   return <ModelContext.Provider value={registry}>{children}</ModelContext.Provider>;
 }

@@ -19,6 +19,7 @@ export function TopBar({ title, onBack }: TopBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View
+      testID="top-bar"
       accessibilityRole="toolbar"
       style={[styles.bar, { backgroundColor: theme.topBar.background, paddingTop: insets.top }]}
     >

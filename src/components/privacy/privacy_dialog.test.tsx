@@ -1,18 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, Dimensions, StyleSheet } from 'react-native';
 
-import type { Preferences } from '@/platform/preferences';
-import { exitApp } from '@/platform/system';
+import type { AppServices, Preferences } from '@/toolkit/app_services';
 
+import { captureBackListeners, pressBack } from '../../../jest/back_press';
 import { renderApp } from '../../../jest/render_app';
-
-jest.mock('@/platform/system', () => ({
-  enableEdgeToEdge: jest.fn(async () => {}),
-  exitApp: jest.fn(),
-}));
-
-const mockObtainPreferences = jest.fn<Promise<Preferences>, []>();
-jest.mock('@/platform/preferences', () => ({ obtainPreferences: () => mockObtainPreferences() }));
+import { setWindowSize } from '../../../jest/window_size';
 
 // The home page shows the stack it stands on, so a test sees what a back action could return to.
 jest.mock('@/pages/home/view', () => {
@@ -41,7 +33,7 @@ function pendingStore() {
     getBool: async () => null,
     setBool: (key, value) => {
       writes.push([key, value]);
-      return new Promise(
+      return new Promise<void>(
         (resolve, reject) => (finish = (outcome) => (outcome ? reject(outcome) : resolve())),
       );
     },
@@ -49,18 +41,21 @@ function pendingStore() {
   return { store, writes, finish: (outcome?: Error) => act(async () => finish(outcome)) };
 }
 
-/** Android's back dispatch: the latest listener first, until one handles it; false means the app would close. */
-let backListeners: (() => boolean | null | undefined)[] = [];
-function pressBack(): boolean {
-  let handled = false;
-  act(() => {
-    handled = [...backListeners].reverse().some((listener) => listener() === true);
-  });
-  return handled;
+/** The platform fakes of one test: what was asked of them. */
+function recordingServices(obtainPreferences: AppServices['obtainPreferences']) {
+  const exits: number[] = [];
+  const printed: unknown[] = [];
+  const obtain = jest.fn(obtainPreferences);
+  const services: Partial<AppServices> = {
+    obtainPreferences: obtain,
+    exitApp: (code) => exits.push(code),
+    printError: (error) => printed.push(error),
+  };
+  return { services, obtain, exits, printed };
 }
 
-async function openConsentDialog() {
-  renderApp({ initialRoute: 'privacy' });
+async function openConsentDialog(services: Partial<AppServices> = {}) {
+  renderApp({ initialRoute: 'privacy', services });
   await act(async () => jest.runOnlyPendingTimers());
   expect(screen.getByText(title)).toBeOnTheScreen();
 }
@@ -70,15 +65,8 @@ const agree = () =>
 
 beforeEach(() => {
   jest.useFakeTimers();
-  const metrics = { width: 360, height: 690, scale: 2, fontScale: 1 };
-  Dimensions.set({ window: metrics, screen: metrics });
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    backListeners.push(listener);
-    return { remove: () => (backListeners = backListeners.filter((other) => other !== listener)) };
-  });
-  mockObtainPreferences.mockReset();
-  jest.mocked(exitApp).mockClear();
+  setWindowSize(360, 690);
+  captureBackListeners();
 });
 
 afterEach(() => {
@@ -89,40 +77,33 @@ afterEach(() => {
 describe('the consent dialog', () => {
   it('is a modal dialog named by its title, 0.8 × 0.5 of the window, with its two buttons', async () => {
     await openConsentDialog();
-    const dialog = screen.UNSAFE_getByProps({ role: 'dialog' });
-    expect(dialog.props['aria-modal']).toBe(true);
-    expect(dialog.props['aria-labelledby']).toBe(screen.getByText(title).props.id);
-    expect(StyleSheet.flatten(dialog.props.style)).toMatchObject({ width: 288, height: 345 });
+    // The box is no accessibility element of its own, or its buttons would be out of reach.
+    const dialog = screen.getByTestId('privacy-dialog');
+    expect(dialog).toHaveProp('role', 'dialog');
+    expect(dialog).toHaveProp('aria-modal', true);
+    expect(dialog).toHaveProp('aria-labelledby', screen.getByText(title).props.id);
+    expect(dialog).toHaveStyle({ width: 288, height: 345 });
     expect(screen.getAllByRole('button')).toHaveLength(2);
     expect(screen.getByRole('button', { name: '不同意' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '同意并使用' })).toBeOnTheScreen();
-    expect(screen.getAllByRole('link').map((link) => link.props.children)).toEqual([
-      '《用户协议》',
-      '《隐私政策》',
-      '《用户协议》',
-      '《隐私政策》',
-    ]);
+    expect(screen.getAllByRole('link', { name: '《用户协议》' })).toHaveLength(2);
+    expect(screen.getAllByRole('link', { name: '《隐私政策》' })).toHaveLength(2);
 
-    act(() => {
-      const turned = { width: 690, height: 360, scale: 2, fontScale: 1 };
-      Dimensions.set({ window: turned, screen: turned });
-    });
-    expect(
-      StyleSheet.flatten(screen.UNSAFE_getByProps({ role: 'dialog' }).props.style),
-    ).toMatchObject({ width: 552, height: 180 });
+    setWindowSize(690, 360);
+    expect(screen.getByTestId('privacy-dialog')).toHaveStyle({ width: 552, height: 180 });
   });
 
   it('"不同意" ends the app with exit code 0 and writes nothing', async () => {
-    await openConsentDialog();
+    const { services, obtain, exits } = recordingServices(async () => pendingStore().store);
+    await openConsentDialog(services);
     fireEvent.press(screen.getByRole('button', { name: '不同意' }));
-    expect(jest.mocked(exitApp).mock.calls).toEqual([[0]]);
-    expect(mockObtainPreferences).not.toHaveBeenCalled();
+    expect(exits).toEqual([0]);
+    expect(obtain).not.toHaveBeenCalled();
   });
 
   it('"同意并使用" writes the flag, and only then leaves the home page alone on the stack', async () => {
     const { store, writes, finish } = pendingStore();
-    mockObtainPreferences.mockResolvedValue(store);
-    await openConsentDialog();
+    await openConsentDialog({ obtainPreferences: async () => store });
 
     await agree();
     expect(writes).toEqual([['agreePrivacy', true]]);
@@ -138,46 +119,49 @@ describe('the consent dialog', () => {
 
   it('a second tap while the flag is being written neither writes nor navigates again', async () => {
     const { store, writes, finish } = pendingStore();
-    mockObtainPreferences.mockResolvedValue(store);
-    await openConsentDialog();
+    const { services, obtain } = recordingServices(async () => store);
+    await openConsentDialog(services);
 
     await agree();
     await agree();
-    expect(mockObtainPreferences).toHaveBeenCalledTimes(1);
+    expect(obtain).toHaveBeenCalledTimes(1);
     expect(writes).toHaveLength(1);
 
     await finish();
     expect(screen.getByText(homeAlone)).toBeOnTheScreen();
   });
 
-  it.each([
+  it.each<[string, message: string, firstTry: AppServices['obtainPreferences']]>([
     [
       'the store cannot be obtained',
-      () => mockObtainPreferences.mockRejectedValueOnce(new Error('store unavailable')),
+      'store unavailable',
+      async () => {
+        throw new Error('store unavailable');
+      },
     ],
     [
       'the write fails',
-      () =>
-        mockObtainPreferences.mockResolvedValueOnce({
-          getBool: async () => null,
-          setBool: async () => Promise.reject(new Error('disk full')),
-        }),
+      'disk full',
+      async () => ({
+        getBool: async () => null,
+        setBool: async () => {
+          throw new Error('disk full');
+        },
+      }),
     ],
   ])(
-    'when %s, the dialog stays, one line goes to the console, and a later tap tries again',
-    async (_case, fail) => {
-      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    'when %s, the dialog stays, the error is printed once, and a later tap tries again',
+    async (_case, message, firstTry) => {
       const { store, writes, finish } = pendingStore();
-      mockObtainPreferences.mockResolvedValue(store);
-      fail();
-      await openConsentDialog();
+      let tries = 0;
+      const { services, printed } = recordingServices(async () =>
+        tries++ === 0 ? firstTry() : store,
+      );
+      await openConsentDialog(services);
 
       await agree();
       expect(screen.getByText(title)).toBeOnTheScreen();
-      expect(log).toHaveBeenCalledTimes(1);
-      expect(log.mock.calls[0]).toEqual([
-        expect.stringMatching(/^Error: (store unavailable|disk full) [^\n]+$/),
-      ]);
+      expect(printed).toEqual([new Error(message)]);
 
       await agree();
       expect(writes).toEqual([['agreePrivacy', true]]);

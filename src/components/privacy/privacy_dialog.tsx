@@ -12,15 +12,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { privacyPolicyPage, userAgreementPage } from '@/components/webview';
-import { obtainPreferences } from '@/platform/preferences';
-import { exitApp } from '@/platform/system';
-import { consentFlagKey } from '@/root/launch_decision';
-import { errorLine } from '@/server/error_line';
+import { privacyPolicyPage, userAgreementPage } from '@/components/webview/documents';
+import { useAppServices } from '@/toolkit/app_services';
 import { useDesignUnits } from '@/toolkit/design_units';
 import { useRootNavigation } from '@/toolkit/routes';
 import { brandColor } from '@/toolkit/theme';
 
+import { consentFlagKey } from './consent_flag';
 import { PrivacyView } from './privacy_view';
 
 /** The dialog's body on the consent page: 192 UTF-16 code units. */
@@ -72,6 +70,7 @@ function ordinaryButton(
 /** What the dialog's buttons and key phrases do. */
 function useConsentHandlers() {
   const navigation = useRootNavigation();
+  const { obtainPreferences, exitApp, printError } = useAppServices();
   // Set while the flag is being written, so a second tap then neither writes nor navigates again.
   const agreeing = useRef(false);
 
@@ -86,7 +85,7 @@ function useConsentHandlers() {
     } catch (error) {
       // The line the uncaught-error handling would print; the dialog stays and a later tap tries again.
       agreeing.current = false;
-      console.log(errorLine(error));
+      printError(error);
       return;
     }
     navigation.reset({ index: 0, routes: [{ name: 'home' }] });
@@ -109,6 +108,7 @@ export function PrivacyDialog({ content }: { content: string }) {
   return (
     <View style={styles.surface}>
       <View
+        testID="privacy-dialog"
         role="dialog"
         aria-modal
         aria-labelledby={titleId}

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, type TextStyle } from 'react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import { ScreenAdaptation } from '@/toolkit/design_units';
 import { brandColor } from '@/toolkit/theme';
+
+import { setWindowSize } from '../../../jest/window_size';
 
 import { consentText } from './privacy_dialog';
 import { PrivacyView, type PrivacyViewProps } from './privacy_view';
@@ -22,30 +23,25 @@ function view(props: Partial<PrivacyViewProps>, placement = 'first') {
     onPhraseTap: () => {},
     ...props,
   };
-  return <ScreenAdaptation key={placement} build={() => <PrivacyView {...full} />} />;
+  return <ScreenAdaptation build={() => <PrivacyView key={placement} {...full} />} />;
 }
 
-/** The paragraph's spans: the adaptation's box holds the paragraph, which holds one span per segment. */
-function spans(): ReactTestRendererJSON[] {
-  const box = screen.toJSON() as ReactTestRendererJSON;
-  const paragraph = box.children?.[0] as ReactTestRendererJSON;
-  return (paragraph.children ?? []) as ReactTestRendererJSON[];
+/** The paragraph's spans in reading order, one per segment: texts and links. */
+function spans() {
+  const [, ...segments] = screen.getAllByRole(/^(text|link)$/);
+  return segments;
 }
 
-const spanText = (span: ReactTestRendererJSON) => (span.children ?? []).join('');
+const spanText = (span: ReturnType<typeof spans>[number]): string => span.props.children;
+const isLink = (span: ReturnType<typeof spans>[number]) => span.props.role === 'link';
 
 function shown(): Shown[] {
-  return spans().map((span) =>
-    span.props.role === 'link' ? { link: spanText(span) } : spanText(span),
-  );
+  return spans().map((span) => (isLink(span) ? { link: spanText(span) } : spanText(span)));
 }
 
 beforeEach(() => {
   // Twice the design canvas: 15 sp is 30 here.
-  act(() => {
-    const metrics = { width: 720, height: 1380, scale: 2, fontScale: 1 };
-    Dimensions.set({ window: metrics, screen: metrics });
-  });
+  setWindowSize(720, 1380);
 });
 
 describe('the consent text cut by its two key phrases', () => {
@@ -88,15 +84,14 @@ describe('the consent text cut by its two key phrases', () => {
     expect([
       position,
       spanText(span).length,
-      span.props.role === 'link' ? 'link' : 'plain',
+      isLink(span) ? 'link' : 'plain',
       spanText(span),
     ]).toEqual([start, length, kind, text]);
   });
 
   it('draws the key phrases bold in the brand colour at 15 sp and the rest in the base style', () => {
     render(view({}));
-    const styles = spans().map((span) => StyleSheet.flatten(span.props.style));
-    const links = spans().filter((span) => span.props.role === 'link');
+    const links = screen.getAllByRole('link');
     expect(links).toHaveLength(4);
     for (const link of links) {
       expect(StyleSheet.flatten(link.props.style)).toEqual({
@@ -106,7 +101,10 @@ describe('the consent text cut by its two key phrases', () => {
         cursor: 'pointer',
       });
     }
-    expect(styles.filter((style) => style.color === undefined)).toEqual(Array(5).fill(baseStyle));
+    const plain = spans().filter((span) => !isLink(span));
+    expect(plain.map((span) => StyleSheet.flatten(span.props.style))).toEqual(
+      Array(5).fill(baseStyle),
+    );
   });
 });
 

@@ -1,58 +1,47 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { queryAppVersion } from '@/platform/package_info';
-
 import { renderApp } from '../../../jest/render_app';
-
-jest.mock('@/platform/http_server', () => ({
-  loopbackOrigin: (port: number) => `http://127.0.0.1:${port}`,
-}));
-jest.mock('@/platform/package_info', () => ({ queryAppVersion: jest.fn(async () => '1.0.0') }));
+import { setWindowSize } from '../../../jest/window_size';
 
 // The web view seam's mock (jest setup) is a plain view holding its props: the same instance is the same web view.
 const tagline = '云杉小镇生活家，一款非常有意义的应用';
 const hidden = { includeHiddenElements: true };
 
 const glyphNames = ['home', 'home-outline', 'account', 'account-outline'] as const;
-function iconOf(label: string): string | undefined {
-  const [glyph] = within(screen.getByRole('tab', { name: label })).getAllByText(/./)[0].props
-    .children;
-  return glyphNames.find(
-    (name) => String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name])) === glyph,
+/** The icons the tab shows, by glyph name. */
+function iconsOf(label: string): string[] {
+  const tab = within(screen.getByRole('tab', { name: label }));
+  return glyphNames.filter(
+    (name) =>
+      tab.queryByText(String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name]))) !== null,
   );
 }
 
 const tap = (label: string) =>
   act(async () => fireEvent.press(screen.getByRole('tab', { name: label })));
 
-function resize(width: number, height: number) {
-  act(() => {
-    const metrics = { width, height, scale: 2, fontScale: 1 };
-    Dimensions.set({ window: metrics, screen: metrics });
-  });
-}
-
+/** The home page, counting the version queries of the Mine page. */
 async function openHome(port = 19813) {
-  renderApp({ initialRoute: 'home', port });
+  const versionQueries = jest.fn(async () => '1.0.0');
+  renderApp({ initialRoute: 'home', port, services: { queryAppVersion: versionQueries } });
   await act(async () => {});
+  return versionQueries;
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
   // A phone's status bar and navigation bar.
   jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 24, bottom: 16, left: 0, right: 0 });
-  resize(360, 690);
-  jest.mocked(queryAppVersion).mockClear();
+  setWindowSize(360, 690);
 });
 
 afterEach(() => jest.useRealTimers());
 
 describe('the home page', () => {
   it('first shows the web tab under "云杉小镇生活家" on the bound port, and builds nothing of the Mine page', async () => {
-    await openHome(19900);
+    const versionQueries = await openHome(19900);
     expect(screen.getByRole('tab', { name: '主页' })).toBeSelected();
     expect(screen.getByRole('tab', { name: '我的' })).not.toBeSelected();
     expect(screen.getByRole('header', { name: '云杉小镇生活家' })).toBeOnTheScreen();
@@ -61,7 +50,7 @@ describe('the home page', () => {
       uri: 'http://127.0.0.1:19900/assets/tessaline/dist/index.html#/fans',
     });
     expect(screen.queryByText(tagline, hidden)).toBeNull();
-    expect(queryAppVersion).not.toHaveBeenCalled();
+    expect(versionQueries).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -74,12 +63,12 @@ describe('the home page', () => {
     async (_case, taps, icons) => {
       await openHome();
       for (const label of taps) await tap(label);
-      expect([iconOf('主页'), iconOf('我的')]).toEqual(icons);
+      expect([...iconsOf('主页'), ...iconsOf('我的')]).toEqual(icons);
     },
   );
 
   it('switching tabs keeps both pages mounted: the web view is neither re-created nor given a new source', async () => {
-    await openHome();
+    const versionQueries = await openHome();
     const webView = screen.getByTestId('index-webview');
     const source = webView.props.source;
 
@@ -95,24 +84,18 @@ describe('the home page', () => {
     expect(webView.props.source).toBe(source);
     expect(screen.queryByText(tagline)).toBeNull();
     expect(screen.getByText(tagline, hidden)).toBeOnTheScreen();
-    expect(queryAppVersion).toHaveBeenCalledTimes(1);
+    expect(versionQueries).toHaveBeenCalledTimes(1);
   });
 
   it('draws edge to edge: the top bar pads by the status bar, the bottom bar by the navigation bar, the Mine page by nothing', async () => {
     await openHome();
-    expect(
-      StyleSheet.flatten(screen.UNSAFE_getByProps({ accessibilityRole: 'toolbar' }).props.style)
-        .paddingTop,
-    ).toBe(24);
-    expect(
-      StyleSheet.flatten(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }).props.style)
-        .paddingBottom,
-    ).toBe(16);
+    expect(screen.getByTestId('top-bar')).toHaveStyle({ paddingTop: 24 });
+    expect(screen.getByTestId('bottom-navigation-bar')).toHaveStyle({ paddingBottom: 16 });
 
     await tap('我的');
     const minePage = screen.getByTestId('person-page');
     expect(minePage.props.contentContainerStyle).toBeUndefined();
-    expect(StyleSheet.flatten(minePage.props.style)).not.toHaveProperty('paddingTop');
+    expect(minePage).not.toHaveStyle({ paddingTop: 24 });
   });
 
   it('a window resize rebuilds the shown tab with the same web view and the same source', async () => {
@@ -120,7 +103,7 @@ describe('the home page', () => {
     const webView = screen.getByTestId('index-webview');
     const source = webView.props.source;
 
-    resize(690, 360);
+    setWindowSize(690, 360);
     expect(screen.getByRole('tab', { name: '主页' })).toBeSelected();
     expect(screen.getByTestId('index-webview')).toBe(webView);
     expect(webView.props.source).toBe(source);

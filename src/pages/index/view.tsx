@@ -1,13 +1,13 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { loopbackOrigin } from '@/platform/http_server';
+import { loopbackOrigin } from '@/platform/loopback_origin';
 import { WebView } from '@/platform/webview';
-import { useServerPort } from '@/root/server_port';
 import { useReadModel } from '@/toolkit/model_provision';
 import { TopBar } from '@/toolkit/top_bar';
 
 import { IndexProvider } from './provider';
+import { useServerPort } from './server_port';
 
 const startPath = '/assets/tessaline/dist/index.html#/fans';
 

@@ -1,5 +1,5 @@
-import { privacyPolicyPage, userAgreementPage } from '@/components/webview';
-import { queryAppVersion } from '@/platform/package_info';
+import { privacyPolicyPage, userAgreementPage } from '@/components/webview/documents';
+import type { AppServices } from '@/toolkit/app_services';
 import { Model } from '@/toolkit/model';
 import type { RootNavigation } from '@/toolkit/routes';
 
@@ -8,9 +8,13 @@ export class PersonProvider extends Model {
   /** "" until the first load completes, then "版本 v" and the app's version. */
   versionText = '';
 
+  constructor(private readonly services: Pick<AppServices, 'queryAppVersion'>) {
+    super();
+  }
+
   /** Loads the version line and notifies; a failed query leaves the line and notifies nobody. */
   async getVer(): Promise<void> {
-    const version = await queryAppVersion();
+    const version = await this.services.queryAppVersion();
     this.versionText = `版本 v${version}`;
     this.notifyListeners();
   }

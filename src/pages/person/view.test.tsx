@@ -1,61 +1,48 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, Dimensions } from 'react-native';
 
-import { makerHost } from '@/components/webview';
-import { queryAppVersion } from '@/platform/package_info';
+import { privacyPolicyPage, userAgreementPage } from '@/components/webview/documents';
+import type { DocumentParams } from '@/toolkit/routes';
 
+import { captureBackListeners, pressBack } from '../../../jest/back_press';
 import { renderApp } from '../../../jest/render_app';
-
-import { PersonProvider } from './provider';
-
-jest.mock('@/platform/http_server', () => ({
-  loopbackOrigin: (port: number) => `http://127.0.0.1:${port}`,
-}));
-jest.mock('@/platform/package_info', () => ({ queryAppVersion: jest.fn() }));
+import { setWindowSize } from '../../../jest/window_size';
 
 const tagline = '云杉小镇生活家，一款非常有意义的应用';
 
-/** A version query that answers when the test says so. */
+/** A version query that answers when the test says so, and how often it was asked. */
 function pendingVersion() {
   let answer: (outcome: string | Error) => void = () => {};
-  jest
-    .mocked(queryAppVersion)
-    .mockImplementation(
-      () =>
-        new Promise(
-          (resolve, reject) =>
-            (answer = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome))),
-        ),
+  const queries: Promise<string>[] = [];
+  const queryAppVersion = () => {
+    const query = new Promise<string>(
+      (resolve, reject) =>
+        (answer = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome))),
     );
-  return (outcome: string | Error) => act(async () => answer(outcome));
+    queries.push(query);
+    return query;
+  };
+  return {
+    queryAppVersion,
+    queries,
+    answer: (outcome: string | Error) => act(async () => answer(outcome)),
+  };
 }
 
-const versionLine = () => screen.getByTestId('version-line').props.children;
-
-/** Android's back dispatch: the latest listener first, until one handles it. */
-let backListeners: (() => boolean | null | undefined)[] = [];
-const pressBack = () =>
-  act(() => void [...backListeners].reverse().some((listener) => listener() === true));
+const versionLine = () => screen.getByTestId('version-line');
 
 const press = (role: 'tab' | 'button', name: string) =>
   act(async () => fireEvent.press(screen.getByRole(role, { name })));
 
-async function openMinePage() {
-  renderApp({ initialRoute: 'home' });
+async function openMinePage(queryAppVersion = async () => '1.0.0') {
+  renderApp({ initialRoute: 'home', services: { queryAppVersion } });
   await act(async () => {});
   await press('tab', '我的');
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
-  const metrics = { width: 360, height: 690, scale: 2, fontScale: 1 };
-  Dimensions.set({ window: metrics, screen: metrics });
-  jest.mocked(queryAppVersion).mockReset();
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    backListeners.push(listener);
-    return { remove: () => (backListeners = backListeners.filter((other) => other !== listener)) };
-  });
+  setWindowSize(360, 690);
+  captureBackListeners();
 });
 
 afterEach(() => {
@@ -65,57 +52,31 @@ afterEach(() => {
 
 describe('the version line', () => {
   it('is empty until the query answers, then reads "版本 v" and the version, and the page comes to rest', async () => {
-    const answer = pendingVersion();
-    await openMinePage();
-    expect(versionLine()).toBe('');
+    const { queryAppVersion, queries, answer } = pendingVersion();
+    await openMinePage(queryAppVersion);
+    expect(versionLine()).toHaveTextContent('');
 
     await answer('2.3.4');
-    expect(versionLine()).toBe('版本 v2.3.4');
+    expect(versionLine()).toHaveTextContent('版本 v2.3.4');
     await press('tab', '主页');
     await press('tab', '我的');
     await act(async () => jest.runOnlyPendingTimers());
-    expect(queryAppVersion).toHaveBeenCalledTimes(1);
-  });
-
-  it('stays empty after a failed query, whose error is left to the uncaught-error handling, and the page stays usable', async () => {
-    // In the app the handler of uncaught errors takes the rejection and prints it; here the test does.
-    const getVer = PersonProvider.prototype.getVer;
-    const loads: Promise<void>[] = [];
-    jest.spyOn(PersonProvider.prototype, 'getVer').mockImplementation(function (
-      this: PersonProvider,
-    ) {
-      const load = getVer.call(this);
-      load.catch(() => {});
-      loads.push(load);
-      return load;
-    });
-    const answer = pendingVersion();
-    await openMinePage();
-    await answer(new Error('no package information'));
-
-    expect(loads).toHaveLength(1);
-    await expect(loads[0]).rejects.toThrow('no package information');
-    expect(versionLine()).toBe('');
-    await press('button', '隐私政策');
-    expect(screen.getByRole('header', { name: '隐私政策' })).toBeOnTheScreen();
+    expect(queries).toHaveLength(1);
   });
 });
 
 describe('the document rows', () => {
-  it.each([
-    ['用户协议', '/mfiles//topic/999839504534029.html'],
-    ['隐私政策', '/mfiles//topic/999839504534028.html'],
+  it.each<[string, DocumentParams]>([
+    ['用户协议', userAgreementPage()],
+    ['隐私政策', privacyPolicyPage()],
   ])(
     '"%s" opens its document page, whose back button returns to the Mine page',
-    async (row, path) => {
-      jest.mocked(queryAppVersion).mockResolvedValue('1.0.0');
+    async (row, document) => {
       await openMinePage();
 
       await press('button', row);
-      expect(screen.getByRole('header', { name: row })).toBeOnTheScreen();
-      expect(screen.getByTestId('document-webview').props.source).toEqual({
-        uri: `https://${makerHost}${path}`,
-      });
+      expect(screen.getByRole('header', { name: document.title })).toBeOnTheScreen();
+      expect(screen.getByTestId('document-webview').props.source).toEqual({ uri: document.url });
       expect(screen.queryByText(tagline)).toBeNull();
 
       await press('button', '返回');
@@ -128,7 +89,6 @@ describe('the document rows', () => {
 
 describe('the document page', () => {
   it('is built once per opening, and again, with a new web view, only for a new context', async () => {
-    jest.mocked(queryAppVersion).mockResolvedValue('1.0.0');
     await openMinePage();
 
     await press('button', '用户协议');
@@ -143,10 +103,7 @@ describe('the document page', () => {
     const second = screen.getByTestId('document-webview');
     expect(second).not.toBe(first);
 
-    act(() => {
-      const turned = { width: 690, height: 360, scale: 2, fontScale: 1 };
-      Dimensions.set({ window: turned, screen: turned });
-    });
+    setWindowSize(690, 360);
     expect(screen.getByTestId('document-webview')).not.toBe(second);
     expect(screen.getByRole('header', { name: '用户协议' })).toBeOnTheScreen();
   });

@@ -1,33 +1,33 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { enableEdgeToEdge } from '@/platform/system';
-import { ModelProvision } from '@/toolkit/model_provision';
-import type { RootStackParamList } from '@/toolkit/routes';
+import { modelFactory, ModelProvision } from '@/toolkit/model_provision';
+
+import { renderOnStack } from '../../../jest/render_app';
 
 import { PrivacyProvider } from './provider';
 import { PrivacyPage } from './view';
 
 jest.mock('@/platform/system', () => ({ enableEdgeToEdge: jest.fn() }));
 
-const Stack = createStackNavigator<RootStackParamList>();
+const models = [modelFactory(PrivacyProvider, () => new PrivacyProvider())];
 
 /** The page on a stack of its own, rebuilt by every rerender; `placement` changes to mount it anew. */
 function stack(placement: string) {
-  return (
-    <ModelProvision types={[PrivacyProvider]}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="privacy">{() => <PrivacyPage key={placement} />}</Stack.Screen>
-          <Stack.Screen name="privacyDialog" options={{ presentation: 'transparentModal' }}>
-            {() => <Text>consent dialog</Text>}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </ModelProvision>
-  );
+  return {
+    privacy: {
+      render: () => (
+        <ModelProvision models={models}>
+          <PrivacyPage key={placement} />
+        </ModelProvision>
+      ),
+    },
+    privacyDialog: {
+      render: () => <Text>consent dialog</Text>,
+      options: { presentation: 'transparentModal' },
+    },
+  } as const;
 }
 
 const dialogs = () => screen.queryAllByText('consent dialog', { includeHiddenElements: true });
@@ -43,10 +43,8 @@ afterEach(() => jest.useRealTimers());
 
 describe('the consent page', () => {
   it('is black, requests edge to edge, and shows the dialog after a zero delay', async () => {
-    render(stack('first'));
-    expect(StyleSheet.flatten(screen.getByTestId('privacy-page').props.style).backgroundColor).toBe(
-      '#000000',
-    );
+    renderOnStack(stack('first'));
+    expect(screen.getByTestId('privacy-page')).toHaveStyle({ backgroundColor: '#000000' });
     expect(enableEdgeToEdge).toHaveBeenCalledTimes(1);
     expect(dialogs()).toHaveLength(0);
 
@@ -60,7 +58,7 @@ describe('the consent page', () => {
   ])(
     '%s while the dialog is shown, asks for edge to edge again and opens no second dialog',
     async (_case, placements) => {
-      const { rerender } = render(stack('first'));
+      const { rerender } = renderOnStack(stack('first'));
       await act(async () => jest.runOnlyPendingTimers());
 
       for (const placement of placements) {

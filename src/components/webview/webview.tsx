@@ -7,23 +7,6 @@ import type { DocumentParams, RootScreenProps } from '@/toolkit/routes';
 import { useRootNavigation } from '@/toolkit/routes';
 import { TopBar } from '@/toolkit/top_bar';
 
-/** The maker's web server, which holds both documents (https, default port). */
-export const makerHost = 'www.yunshanxiaozhen.example';
-
-// The doubled slash after "mfiles" belongs to the paths and is sent as written.
-const userAgreementPath = '/mfiles//topic/999839504534029.html';
-const privacyPolicyPath = '/mfiles//topic/999839504534028.html';
-
-/** The user agreement's document page. */
-export function userAgreementPage(): DocumentParams {
-  return { title: '用户协议', url: `https://${makerHost}${userAgreementPath}`, flag: true };
-}
-
-/** The privacy policy's document page. */
-export function privacyPolicyPage(): DocumentParams {
-  return { title: '隐私政策', url: `https://${makerHost}${privacyPolicyPath}`, flag: true };
-}
-
 const allowEveryNavigation = () => true;
 
 let identityCount = 0;

@@ -1,0 +1,28 @@
+import { act } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+type BackListener = () => boolean | null | undefined;
+
+let listeners: BackListener[] = [];
+
+/** Keeps the back listeners the app adds, as Android's dispatcher does. Call before each test. */
+export function captureBackListeners(): void {
+  listeners = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    listeners.push(listener);
+    return {
+      remove: () => {
+        listeners = listeners.filter((other) => other !== listener);
+      },
+    };
+  });
+}
+
+/** Android's back dispatch: the latest listener first, until one handles it; false means the app would close. */
+export function pressBack(): boolean {
+  let handled = false;
+  act(() => {
+    handled = [...listeners].reverse().some((listener) => listener() === true);
+  });
+  return handled;
+}
