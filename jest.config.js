@@ -1,4 +1,11 @@
 // Unit and component tests run under jest-expo; the asset server and the Node tools under plain Node.
+const path = require('node:path');
+
+// On the phone `buffer` is the npm package (Metro has no Node built-ins): the copy the socket library resolves.
+const socketLibraryBuffer = require.resolve('buffer/', {
+  paths: [path.dirname(require.resolve('react-native-tcp-socket/package.json'))],
+});
+
 module.exports = {
   projects: [
     {
@@ -13,7 +20,7 @@ module.exports = {
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*))',
       ],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^buffer$': socketLibraryBuffer },
     },
     {
       displayName: 'node',
