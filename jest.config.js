@@ -26,7 +26,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/**/*.test.tsx',
         '<rootDir>/src/{components,pages,toolkit,platform}/**/*.test.ts',
-        '<rootDir>/src/main.test.ts',
+        '<rootDir>/src/main*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', prebuildTest],
     },

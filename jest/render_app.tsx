@@ -12,7 +12,7 @@ import type { RouteName } from '@/toolkit/routes';
 export function renderApp({
   initialRoute,
   port = DEFAULT_PORT,
-}: { initialRoute?: RouteName; port?: number } = {}) {
+}: { initialRoute?: RouteName; port?: number | null } = {}) {
   return render(
     <ServerPortContext.Provider value={port}>
       <AppRoot initialRoute={initialRoute} animated={false} />

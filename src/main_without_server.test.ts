@@ -1,0 +1,40 @@
+// main in a runtime where neither the port nor a free one can be bound.
+import { render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import { createElement, type ComponentType } from 'react';
+
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('@/platform/http_server', () => ({
+  httpServerFactory: {
+    listen: async () => {
+      throw new Error('listen EACCES: permission denied 127.0.0.1');
+    },
+  },
+  loopbackOrigin: (port: number) => `http://127.0.0.1:${port}`,
+}));
+jest.mock('@/platform/asset_bundle', () => ({ appAssetBundle: { read: jest.fn() } }));
+jest.mock('@/platform/system', () => ({
+  isAndroid: true,
+  styleStatusBar: jest.fn(),
+  enableEdgeToEdge: jest.fn(async () => {}),
+  exitApp: jest.fn(),
+  subscribeAppExit: () => () => {},
+  handleUncaughtErrors: () => {},
+}));
+// Stays on the splash: the decision never answers.
+jest.mock('@/root/launch_decision', () => ({ launchDecision: () => new Promise(() => {}) }));
+
+it('prints both bind errors and mounts the app all the same', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./main');
+  const root = jest.mocked(registerRootComponent).mock.calls[0][0] as ComponentType;
+  render(createElement(root));
+
+  expect(await screen.findByTestId('splash-logo')).toBeOnTheScreen();
+  const errorLines = log.mock.calls
+    .map(([line]) => String(line))
+    .filter((line) => line.startsWith('Error: listen EACCES'));
+  expect(errorLines).toHaveLength(2);
+  log.mockRestore();
+});
