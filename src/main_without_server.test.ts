@@ -25,16 +25,20 @@ jest.mock('@/platform/system', () => ({
 jest.mock('@/root/launch_decision', () => ({ launchDecision: () => new Promise(() => {}) }));
 
 it('prints both bind errors and mounts the app all the same', async () => {
+  // The splash's animation stays still.
+  jest.useFakeTimers();
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./main');
   const root = jest.mocked(registerRootComponent).mock.calls[0][0] as ComponentType;
-  render(createElement(root));
+  const view = render(createElement(root));
 
   expect(await screen.findByTestId('splash-logo')).toBeOnTheScreen();
   const errorLines = log.mock.calls
     .map(([line]) => String(line))
     .filter((line) => line.startsWith('Error: listen EACCES'));
   expect(errorLines).toHaveLength(2);
+  view.unmount();
   log.mockRestore();
+  jest.useRealTimers();
 });
