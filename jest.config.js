@@ -25,7 +25,7 @@ module.exports = {
       displayName: 'app',
       testMatch: [
         '<rootDir>/src/**/*.test.tsx',
-        '<rootDir>/src/{components,pages,toolkit,platform}/**/*.test.ts',
+        '<rootDir>/src/{components,pages,root,toolkit,platform}/**/*.test.ts',
         '<rootDir>/src/main*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', prebuildTest],
