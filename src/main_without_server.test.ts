@@ -1,5 +1,5 @@
 // main in a runtime where neither the port nor a free one can be bound.
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { createElement, type ComponentType } from 'react';
 
@@ -25,15 +25,17 @@ jest.mock('@/platform/system', () => ({
 jest.mock('@/root/launch_decision', () => ({ launchDecision: () => new Promise(() => {}) }));
 
 it('prints both bind errors and mounts the app all the same', async () => {
-  // The splash's animation stays still.
-  jest.useFakeTimers();
+  // The splash's animation stays still; setImmediate stays real, to wait for the start to settle.
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./main');
   const root = jest.mocked(registerRootComponent).mock.calls[0][0] as ComponentType;
   const view = render(createElement(root));
+  // The start fails in promise callbacks only: all of them have run before the next turn of the loop.
+  await act(() => new Promise((resolve) => setImmediate(resolve)));
 
-  expect(await screen.findByTestId('splash-logo')).toBeOnTheScreen();
+  expect(screen.getByTestId('splash-logo')).toBeOnTheScreen();
   const errorLines = log.mock.calls
     .map(([line]) => String(line))
     .filter((line) => line.startsWith('Error: listen EACCES'));
