@@ -1,17 +1,38 @@
-// Unit and component tests run under jest-expo; the asset server and the Node tools under plain Node.
+// Unit and component tests run under jest-expo; the asset server and the Node tools under plain Node;
+// the tests that read a generated Android project under jest-expo, after one `expo prebuild` per run.
+const path = require('node:path');
+
+// On the phone `buffer` is the npm package (Metro has no Node built-ins): the copy the socket library resolves.
+const socketLibraryBuffer = require.resolve('buffer/', {
+  paths: [path.dirname(require.resolve('react-native-tcp-socket/package.json'))],
+});
+
+const reactNative = {
+  preset: 'jest-expo',
+  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*))',
+  ],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^buffer$': socketLibraryBuffer },
+};
+
+const prebuildTest = '\\.prebuild\\.test\\.ts$';
+
 module.exports = {
   projects: [
     {
+      ...reactNative,
       displayName: 'app',
-      preset: 'jest-expo',
-      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.ts'],
-      // Every test under src/ except the server's, which run under plain Node.
+      // Every test under src/ except the server's, which run under plain Node, and those that read a prebuild.
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/server/'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*))',
-      ],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/server/', prebuildTest],
+    },
+    {
+      ...reactNative,
+      displayName: 'android',
+      testMatch: ['<rootDir>/plugins/**/*.test.ts', '<rootDir>/src/**/*.prebuild.test.ts'],
+      globalSetup: '<rootDir>/jest/android_prebuild/setup.ts',
+      globalTeardown: '<rootDir>/jest/android_prebuild/teardown.ts',
     },
     {
       displayName: 'node',
@@ -19,7 +40,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/server/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
-        '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/modules/**/*.test.ts',
       ],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },

@@ -44,7 +44,7 @@ export function renderApp({
   initialRoute,
   port = DEFAULT_PORT,
   services = {},
-}: { initialRoute?: RouteName; port?: number; services?: Partial<AppServices> } = {}) {
+}: { initialRoute?: RouteName; port?: number | null; services?: Partial<AppServices> } = {}) {
   return render(
     <ServerPortContext.Provider value={port}>
       <AppRoot services={fakeServices(services)} initialRoute={initialRoute} animated={false} />

@@ -1,4 +1,8 @@
 // Native modules the app's code reaches through src/platform/, mocked once for every test.
+import { NativeModules } from 'react-native';
+
+import { tcpSocketsDouble } from './native/tcp_sockets';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -18,3 +22,6 @@ jest.mock('@/platform/webview', () => {
   const { View } = jest.requireActual('react-native');
   return { WebView: (props: object) => createElement(View, props) };
 });
+
+// react-native-tcp-socket's native side, so that the library's own JavaScript runs in the tests.
+NativeModules.TcpSockets = tcpSocketsDouble;

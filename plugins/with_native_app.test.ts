@@ -1,43 +1,14 @@
-// Runs the real `expo prebuild` for Android on a copy of the project and reads what it generated.
-import { execFileSync } from 'node:child_process';
+// Reads what the real `expo prebuild` for Android generated from a copy of the project.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-const repository = path.resolve(__dirname, '..');
-const notCopied = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo']);
+import { prebuiltProject } from '../jest/android_prebuild/project';
+import { UNDERSCORE_AND_DOT_FILES } from '../jest/android_prebuild/setup';
 
-let project: string;
-let android: string;
+const repository = path.resolve(__dirname, '..');
+const android = path.join(prebuiltProject(), 'android');
 
 const read = (file: string) => fs.readFileSync(path.join(android, file), 'utf8');
-
-beforeAll(() => {
-  project = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-'));
-  fs.cpSync(repository, project, {
-    recursive: true,
-    filter: (source) => !notCopied.has(path.relative(repository, source).split(path.sep)[0]),
-  });
-  fs.symlinkSync(path.join(repository, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  // Names the Android packager drops by default.
-  for (const [file, text] of [
-    ['assets/tessaline/dist/_chunks/_entry.js', 'underscore'],
-    ['assets/tessaline/dist/.well-known/meta.json', 'dot'],
-  ]) {
-    fs.mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
-    fs.writeFileSync(path.join(project, file), text);
-  }
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: project,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: 'pipe',
-  });
-  android = path.join(project, 'android');
-}, 120_000);
-
-afterAll(() => {
-  fs.rmSync(project, { recursive: true, force: true });
-});
 
 it('keeps the app label and the version', () => {
   expect(read('app/src/main/AndroidManifest.xml')).toContain('android:label="@string/app_name"');
@@ -76,8 +47,7 @@ it('packs every bundle file as an asset under its own name, "_" and "." names in
   for (const name of ['assets/tessaline/dist/index.html', 'assets/images/like.png']) {
     expect(packed(name).equals(fs.readFileSync(path.join(repository, name)))).toBe(true);
   }
-  expect(packed('assets/tessaline/dist/_chunks/_entry.js').toString()).toBe('underscore');
-  expect(packed('assets/tessaline/dist/.well-known/meta.json').toString()).toBe('dot');
+  for (const [name, text] of UNDERSCORE_AND_DOT_FILES) expect(packed(name).toString()).toBe(text);
   const pattern = /ignoreAssetsPattern = '([^']*)'/.exec(read('app/build.gradle'))?.[1];
   expect(pattern).toBeDefined();
   expect(pattern!.split(':')).toEqual(expect.not.arrayContaining(['.*', '<dir>_*', '_*']));

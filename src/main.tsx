@@ -38,12 +38,18 @@ export function MyApp() {
   return <AppRoot services={platformServices} />;
 }
 
-/** What the registered root shows: nothing until the server listens, nothing after the app has ended. */
+/**
+ * What the registered root shows: nothing until the server's start has settled, nothing after the
+ * app has ended.
+ */
 class StartupState extends Model {
+  settled = false;
+  /** null: no port could be bound. */
   port: number | null = null;
   ended = false;
 
-  listening(port: number): void {
+  serverStarted(port: number | null): void {
+    this.settled = true;
     this.port = port;
     this.notifyListeners();
   }
@@ -59,7 +65,7 @@ const startup = new StartupState();
 // Mounting again (an activity rebuilt, StrictMode) only shows the app again: the server is started once, by main.
 function RootGate() {
   useSyncExternalStore(startup.subscribe, startup.getVersion);
-  if (startup.port === null || startup.ended) return null;
+  if (!startup.settled || startup.ended) return null;
   return (
     <ServerPortContext.Provider value={startup.port}>
       <MyApp />
@@ -73,8 +79,14 @@ export async function main(): Promise<void> {
   subscribeAppExit(() => startup.end());
   // The native splash stays up while the gate shows nothing.
   registerRootComponent(RootGate);
-  const port = await localhostServer.start();
-  startup.listening(port);
+  let port: number | null = null;
+  try {
+    port = await localhostServer.start();
+  } catch {
+    // Neither the port nor a free one could be bound, and the server has printed why: the app runs
+    // on without it (the main tab stays empty), rather than behind a gate that never opens.
+  }
+  startup.serverStarted(port);
   if (isAndroid) styleStatusBar();
 }
 

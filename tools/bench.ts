@@ -2,6 +2,7 @@
 //
 //   npm run bench [-- --rounds 3 --seconds 2 --warmup 1 --loaders 4 --servers ours,sirv]
 //   npm run bench -- --soak 30      loads ours alone for 30 s and reports its memory before and after
+//   npm run bench -- --bridge       only what the phone's JavaScript–native bridge costs per MiB
 //
 // Every server and every load generator (autocannon) runs in a process of its own. Each round runs
 // every server once per cell (file kind × concurrency, keep-alive connections); a cell's figure is
@@ -18,6 +19,7 @@ import {
   type CellFigures,
   type LoadFigures,
 } from './bench/figures';
+import { bridgeReport } from './bench/bridge';
 import { runMain } from './command_line';
 import { fileKinds, writeFixture, type FileKind, type Fixture } from './bench/fixture';
 import { LoadPool, ServerProcess } from './bench/processes';
@@ -37,6 +39,7 @@ const { values: args } = parseArgs({
     loaders: { type: 'string', default: '4' },
     servers: { type: 'string', default: serverNames.join(',') },
     soak: { type: 'string' },
+    bridge: { type: 'boolean', default: false },
   },
 });
 
@@ -228,6 +231,7 @@ async function compareAll(fixture: Fixture, pool: LoadPool, servers: ServerName[
 }
 
 async function main() {
+  if (args.bridge) return console.log(bridgeReport());
   const loaders = Number(args.loaders);
   const servers = args.servers.split(',').map((name) => {
     if (!serverNames.includes(name as ServerName))
@@ -242,7 +246,10 @@ async function main() {
   const pool = LoadPool.start(loaders);
   try {
     if (args.soak) await soak(fixture, pool, Number(args.soak));
-    else await compareAll(fixture, pool, servers);
+    else {
+      await compareAll(fixture, pool, servers);
+      console.log('\n' + bridgeReport());
+    }
   } finally {
     pool.stop();
     await fixture.remove();

@@ -1,4 +1,4 @@
-import { isBundleName } from './bundle_name';
+import { isAppBundleName, isBundleName } from './bundle_name';
 
 describe('isBundleName', () => {
   it.each([
@@ -20,4 +20,20 @@ describe('isBundleName', () => {
     'a\\..\\b',
     'a\0b',
   ])('refuses %j', (name) => expect(isBundleName(name)).toBe(false));
+});
+
+describe('isAppBundleName', () => {
+  it.each<[name: string, served: boolean]>([
+    ['assets/tessaline/dist/index.html', true],
+    ['assets/images/like.png', true],
+    ['index.android.bundle', false],
+    ['app.config', false],
+    ['main.jsbundle', false],
+    ['Info.plist', false],
+    ['assets', false],
+    ['assets/', false],
+    ['assetsx/a', false],
+    ['assets/../index.android.bundle', false],
+    ['/assets/a', false],
+  ])('%j: %s', (name, served) => expect(isAppBundleName(name)).toBe(served));
 });

@@ -8,3 +8,11 @@ const UNSAFE_NAME = /^$|^\/|\/\/|\/$|\\|\0|(?:^|\/)\.\.?(?:\/|$)/;
 export function isBundleName(name: string): boolean {
   return !UNSAFE_NAME.test(name);
 }
+
+/** The app's own bundle is the folder the native projects pack: every name it serves lies under it. */
+export const APP_BUNDLE_PREFIX = 'assets/';
+
+/** Whether `name` is a safe name under "assets/", the only part of the app package that is served. */
+export function isAppBundleName(name: string): boolean {
+  return name.startsWith(APP_BUNDLE_PREFIX) && isBundleName(name);
+}

@@ -2,9 +2,12 @@ import { createContext, useContext } from 'react';
 
 import { DEFAULT_PORT } from '@/server/local_asset_server';
 
-/** The port the local asset server bound: 19813 unless that port was taken. */
-export const ServerPortContext = createContext(DEFAULT_PORT);
+/**
+ * The port the local asset server bound: 19813 unless that port was taken; null when no port could
+ * be bound and the app runs without its server.
+ */
+export const ServerPortContext = createContext<number | null>(DEFAULT_PORT);
 
-export function useServerPort(): number {
+export function useServerPort(): number | null {
   return useContext(ServerPortContext);
 }

@@ -18,15 +18,19 @@ export function IndexPage() {
   const port = useServerPort();
   // One object per address: a new source whose URL differs from the page's current one
   // (after a hash-route change) would reload the web view.
-  const source = useMemo(() => ({ uri: loopbackOrigin(port) + startPath }), [port]);
+  const source = useMemo(
+    () => (port === null ? null : { uri: loopbackOrigin(port) + startPath }),
+    [port],
+  );
   return _buildPage(source);
 }
 
-function _buildPage(source: { uri: string }) {
+// Without a server there is nothing to show: an empty body, and no failure shown to the user.
+function _buildPage(source: { uri: string } | null) {
   return (
     <View style={styles.page}>
       <TopBar title="云杉小镇生活家" />
-      {_webView1(source)}
+      {source === null ? <View testID="index-empty-body" style={styles.body} /> : _webView1(source)}
     </View>
   );
 }

@@ -1,10 +1,9 @@
 // The app's own bundle in Node: the repository's assets/ folder under the name "assets/", nothing else.
 import { join } from 'node:path';
 
+import { APP_BUNDLE_PREFIX, isAppBundleName } from '../bundle_name';
 import type { AssetBundle } from '../http';
 import { FolderBundle } from './folder_bundle';
-
-const PREFIX = 'assets/';
 
 export const APP_ASSETS_FOLDER = join(__dirname, '..', '..', '..', 'assets');
 
@@ -12,8 +11,8 @@ export function appAssetBundle(): AssetBundle {
   const assets = new FolderBundle(APP_ASSETS_FOLDER);
   return {
     read: (name) =>
-      name.startsWith(PREFIX)
-        ? assets.read(name.slice(PREFIX.length))
+      isAppBundleName(name)
+        ? assets.read(name.slice(APP_BUNDLE_PREFIX.length))
         : Promise.reject(new Error('Not in the app bundle: ' + JSON.stringify(name))),
   };
 }

@@ -1,0 +1,96 @@
+// A double of expo-file-system's native module on Android, for reading the app package's assets,
+// following FileSystemModule, FileSystemFile and AssetFile in node_modules: `Paths.bundle` is
+// "asset://", a file URI's path (percent-escapes decoded, leading "/" dropped) is opened with the
+// AssetManager, and `bytes()` reads the whole asset. The assets are the files an APK would hold: the
+// asset folders of a generated Android project, less what its `ignoreAssetsPattern` drops.
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** AAPT's own pattern, used when the build sets none. */
+const DEFAULT_IGNORE_ASSETS_PATTERN =
+  '!.svn:!.git:!.ds_store:!*.scc:.*:<dir>_*:!CVS:!thumbs.db:!picasa.ini:!*~';
+
+/** The ignore pattern an Android project packs its assets with. */
+export function ignoreAssetsPatternOf(androidProject: string): string {
+  const gradle = fs.readFileSync(path.join(androidProject, 'app/build.gradle'), 'utf8');
+  return (
+    /ignoreAssetsPattern\s*=?\s*['"]([^'"]*)['"]/.exec(gradle)?.[1] ?? DEFAULT_IGNORE_ASSETS_PATTERN
+  );
+}
+
+/**
+ * Whether AAPT leaves out a file or folder called `name`: a pattern of ":"-separated entries, each
+ * an optional "!" (silently), an optional "<dir>" or "<file>", then a name with an optional "*" at
+ * its start or its end, compared without case.
+ */
+export function isIgnoredAsset(pattern: string, name: string, isDirectory: boolean): boolean {
+  const lower = name.toLowerCase();
+  return pattern.split(':').some((entry) => {
+    let token = entry.startsWith('!') ? entry.slice(1) : entry;
+    if (token.startsWith('<dir>')) {
+      if (!isDirectory) return false;
+      token = token.slice('<dir>'.length);
+    } else if (token.startsWith('<file>')) {
+      if (isDirectory) return false;
+      token = token.slice('<file>'.length);
+    }
+    token = token.toLowerCase();
+    if (token === '') return false;
+    if (token.startsWith('*')) return lower.endsWith(token.slice(1));
+    if (token.endsWith('*')) return lower.startsWith(token.slice(0, -1));
+    return lower === token;
+  });
+}
+
+/** The packaged assets: asset path → file on disk. A later folder's file wins, as in the merge. */
+function packAssets(folders: readonly string[], pattern: string): Map<string, string> {
+  const packed = new Map<string, string>();
+  const walk = (folder: string, prefix: string) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      if (isIgnoredAsset(pattern, entry.name, entry.isDirectory())) continue;
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(file, `${prefix}${entry.name}/`);
+      else packed.set(prefix + entry.name, file);
+    }
+  };
+  for (const folder of folders) walk(folder, '');
+  return packed;
+}
+
+let assets = new Map<string, string>();
+
+/** What `bytes()` reads from now on: the files of `folders`, packed with `pattern`. */
+export function installAndroidAssets(folders: readonly string[], pattern: string): void {
+  assets = packAssets(folders, pattern);
+}
+
+/** AssetFile's path: the URI's path, decoded, without its leading "/". */
+function assetPath(uri: string): string {
+  const url = new URL(uri);
+  if (url.protocol !== 'asset:') throw new Error(`Not an asset URI in this double: ${uri}`);
+  return decodeURIComponent(url.pathname).replace(/^\/+/, '');
+}
+
+class FileSystemPath {
+  constructor(readonly uri: string) {}
+
+  validatePath(): void {}
+}
+
+class FileSystemFile extends FileSystemPath {
+  async bytes(): Promise<Uint8Array> {
+    const name = assetPath(this.uri);
+    const file = assets.get(name);
+    // AssetManager.open fails for a folder as for a missing file.
+    if (file === undefined) throw new Error(`java.io.FileNotFoundException: ${name}`);
+    const read = await fs.promises.readFile(file);
+    // A plain Uint8Array, as the native side hands over, not a Node Buffer.
+    return new Uint8Array(read.buffer, read.byteOffset, read.length);
+  }
+}
+
+export const fileSystemDouble = {
+  bundleDirectory: 'asset://',
+  FileSystemFile,
+  FileSystemDirectory: FileSystemPath,
+};

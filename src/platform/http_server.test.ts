@@ -1,0 +1,206 @@
+// The phone's HTTP path in jest: our socket layer on react-native-tcp-socket's own JavaScript, over a
+// double of the library's native module (jest/native/tcp_sockets.ts), reached by real clients.
+import http from 'node:http';
+import net from 'node:net';
+
+import TcpSocket from 'react-native-tcp-socket';
+
+import type { ListeningServer, RequestHandler } from '@/server/http';
+import { openSocket, rawRequest } from '@/server/node/test_client';
+import { standardHeaders } from '@/server/standard_headers';
+
+import { READ_CHUNK_BYTES } from '../../jest/native/tcp_sockets';
+import { tcpSocketHttpServerFactory } from '../../jest/native/tcp_socket_http';
+
+const megabyte = Uint8Array.from({ length: 1024 * 1024 }, (_, i) => (i * 7 + 3) % 256);
+const loopback = { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true };
+
+/** Requests the test answers itself, by target. */
+const held = new Map<string, Parameters<RequestHandler>[1]>();
+
+// /big answers 1 MiB of binary, /hold/… waits for the test, anything else its method and target.
+const handler: RequestHandler = (request, respond) => {
+  if (request.url === '/big')
+    return respond(200, [['Content-Type', 'application/octet-stream']], megabyte);
+  if (request.url.startsWith('/hold/')) return void held.set(request.url, respond);
+  respond(
+    200,
+    [['Content-Type', 'text/plain']],
+    new TextEncoder().encode(`${request.method} ${request.url}`),
+  );
+};
+
+const factory = tcpSocketHttpServerFactory(
+  standardHeaders.map(([name, value]): [string, string] => [name, value]),
+);
+const onError = jest.fn();
+let server: ListeningServer;
+
+beforeEach(async () => {
+  held.clear();
+  onError.mockClear();
+  server = await factory.listen(loopback, handler, onError);
+});
+
+afterEach(async () => {
+  await server.close();
+  expect(onError).not.toHaveBeenCalled();
+});
+
+function get(
+  path: string,
+  agent?: http.Agent,
+): Promise<{ response: http.IncomingMessage; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: server.port, path, agent }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ response, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('our socket layer on the library', () => {
+  it('answers a real HTTP request', async () => {
+    const { response, body } = await get('/assets/tessaline/dist/index.html?v=3');
+    expect(response.statusCode).toBe(200);
+    expect(body.toString()).toBe('GET /assets/tessaline/dist/index.html?v=3');
+    expect(response.headers['content-length']).toBe(String(body.length));
+  });
+
+  it('keeps a connection alive across requests', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<net.Socket>();
+    agent.on('free', (socket) => sockets.add(socket));
+    const first = await get('/one', agent);
+    const second = await get('/two', agent);
+    agent.destroy();
+    expect([first.body.toString(), second.body.toString()]).toEqual(['GET /one', 'GET /two']);
+    expect(first.response.headers.connection).toBe('keep-alive');
+    expect(sockets.size).toBe(1);
+  });
+
+  it('sends an answer far over 16 KiB byte for byte, through base64 both ways', async () => {
+    const { body } = await get('/big');
+    expect(body.equals(Buffer.from(megabyte))).toBe(true);
+  });
+
+  it('answers a client that has finished sending, then closes', async () => {
+    const socket = await openSocket(server.port);
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.end('GET /half HTTP/1.1\r\nHost: x\r\n\r\n');
+    await closed;
+    expect(Buffer.concat(received).toString()).toMatch(/^HTTP\/1\.1 200 OK\r\n[\s\S]*GET \/half$/);
+  });
+
+  it('goes on serving after a client vanishes while its answer is pending', async () => {
+    const socket = await openSocket(server.port);
+    socket.write('GET /hold/gone HTTP/1.1\r\nHost: x\r\n\r\n');
+    await until(() => held.has('/hold/gone'));
+    const gone = new Promise((resolve) => socket.on('close', resolve));
+    socket.resetAndDestroy();
+    await gone;
+    held.get('/hold/gone')!(200, [], megabyte);
+    expect((await get('/after')).body.toString()).toBe('GET /after');
+  });
+
+  it('answers a request it cannot parse with 400 and the standard headers', async () => {
+    const answer = await rawRequest(server.port, 'NOT A REQUEST\r\n\r\n');
+    expect(answer.status).toBe(400);
+    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('rejects with an Error when the port is taken, though the library reports a bare string', async () => {
+    await expect(
+      factory.listen({ ...loopback, port: server.port }, handler, onError),
+    ).rejects.toThrow(expect.objectContaining({ message: expect.stringContaining('EADDRINUSE') }));
+  });
+});
+
+describe('the library over the native double', () => {
+  /** A bare library server whose one accepted socket is given to the test. */
+  async function accepted(): Promise<{
+    socket: InstanceType<typeof TcpSocket.Socket>;
+    peer: net.Socket;
+    close: () => void;
+  }> {
+    let onSocket!: (socket: InstanceType<typeof TcpSocket.Socket>) => void;
+    const connected = new Promise<InstanceType<typeof TcpSocket.Socket>>(
+      (resolve) => (onSocket = resolve),
+    );
+    const bare = TcpSocket.createServer(onSocket);
+    await new Promise<void>((resolve) => bare.listen({ port: 0, host: '127.0.0.1' }, resolve));
+    const peer = await openSocket((bare.address() as { port: number }).port);
+    const socket = await connected;
+    return {
+      socket,
+      peer,
+      close: () => {
+        peer.destroy();
+        socket.destroy();
+        bare.close();
+      },
+    };
+  }
+
+  it('gives accepted sockets the ids the Android module makes', async () => {
+    const first = await accepted();
+    const second = await accepted();
+    const serverId = (id: number) => Math.floor(id / 1000) - 1;
+    for (const { socket } of [first, second]) expect(socket._id % 1000).toBe(0);
+    expect(serverId(first.socket._id)).toBeLessThan(serverId(second.socket._id));
+    first.close();
+    second.close();
+  });
+
+  it('hands over received bytes in chunks of at most 16 KiB', async () => {
+    const { socket, peer, close } = await accepted();
+    const sizes: number[] = [];
+    socket.on('data', (chunk) => sizes.push((chunk as Uint8Array).length));
+    peer.write(Buffer.alloc(5 * READ_CHUNK_BYTES + 1));
+    await until(() => sizes.reduce((sum, size) => sum + size, 0) === 5 * READ_CHUNK_BYTES + 1);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(READ_CHUNK_BYTES);
+    close();
+  });
+
+  it('makes write() return false over 16 KiB, and emits drain once the last write is acknowledged', async () => {
+    const { socket, close } = await accepted();
+    const events: string[] = [];
+    socket.on('drain', () => events.push('drain'));
+    const written = (n: number) => () => events.push(`written ${n}`);
+    expect(socket.write(new Uint8Array(100), undefined, written(1))).toBe(true);
+    expect(socket.write(new Uint8Array(READ_CHUNK_BYTES), undefined, written(2))).toBe(false);
+    expect(socket.write(new Uint8Array(10), undefined, written(3))).toBe(false);
+    await until(() => events.length === 4);
+    expect(events).toEqual(['written 1', 'written 2', 'drain', 'written 3']);
+    close();
+  });
+
+  it('throws on write() after destroy()', async () => {
+    const { socket, close } = await accepted();
+    socket.destroy();
+    expect(() => socket.write(new Uint8Array(1))).toThrow('Socket is closed.');
+    close();
+  });
+
+  it('ends as it destroys: at once, dropping what is not yet written', async () => {
+    const { socket, peer, close } = await accepted();
+    let received = 0;
+    peer.on('data', (chunk: Buffer) => (received += chunk.length));
+    const closed = new Promise((resolve) => peer.on('close', resolve));
+    const size = 32 * 1024 * 1024;
+    socket.write(new Uint8Array(size));
+    socket.end();
+    await closed;
+    expect(received).toBeLessThan(size);
+    close();
+  });
+});
