@@ -22,3 +22,6 @@ bash tools/check-android-export.sh
 
 step 'Browser tests (Chromium, on a fresh web build of the shell)'
 npm run e2e
+
+step 'One icon font in the web build'
+npx tsx tools/check-icon-fonts.ts dist
