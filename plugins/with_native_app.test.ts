@@ -1,5 +1,5 @@
 // Runs the real `expo prebuild` for Android on a copy of the project and reads what it generated.
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,16 +9,31 @@ const notCopied = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'we
 
 let project: string;
 let android: string;
+let prebuildOutput: string;
 
 const read = (file: string) => fs.readFileSync(path.join(android, file), 'utf8');
 
-beforeAll(() => {
-  project = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-'));
-  fs.cpSync(repository, project, {
+/** A copy of the project without what is generated or installed; node_modules is linked. */
+function copyProject(prefix: string): string {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  fs.cpSync(repository, copy, {
     recursive: true,
     filter: (source) => !notCopied.has(path.relative(repository, source).split(path.sep)[0]),
   });
-  fs.symlinkSync(path.join(repository, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  fs.symlinkSync(path.join(repository, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
+function expo(cwd: string, args: string[]) {
+  return spawnSync('npx', ['expo', ...args], {
+    cwd,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    encoding: 'utf8',
+  });
+}
+
+beforeAll(() => {
+  project = copyProject('prebuild-');
   // Names the Android packager drops by default.
   for (const [file, text] of [
     ['assets/tessaline/dist/_chunks/_entry.js', 'underscore'],
@@ -27,11 +42,9 @@ beforeAll(() => {
     fs.mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
     fs.writeFileSync(path.join(project, file), text);
   }
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: project,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: 'pipe',
-  });
+  const prebuild = expo(project, ['prebuild', '--platform', 'android', '--no-install']);
+  if (prebuild.status !== 0) throw new Error(prebuild.stderr);
+  prebuildOutput = prebuild.stdout + prebuild.stderr;
   android = path.join(project, 'android');
 }, 120_000);
 
@@ -82,3 +95,27 @@ it('packs every bundle file as an asset under its own name, "_" and "." names in
   expect(pattern).toBeDefined();
   expect(pattern!.split(':')).toEqual(expect.not.arrayContaining(['.*', '<dir>_*', '_*']));
 });
+
+it('warns once that the maker host is the placeholder', () => {
+  const warnings = prebuildOutput.split('\n').filter((line) => line.includes('placeholder'));
+  expect(warnings).toEqual([
+    expect.stringMatching(/^Warning: .*placeholder www\.yunshanxiaozhen\.example .*makerHost/),
+  ]);
+});
+
+it('refuses a config whose maker host is not a plain host name', () => {
+  const copy = copyProject('bad-host-');
+  try {
+    const appJson = path.join(copy, 'app.json');
+    const config = JSON.parse(fs.readFileSync(appJson, 'utf8'));
+    config.expo.extra.makerHost = 'https://docs.yunshan.town/';
+    fs.writeFileSync(appJson, JSON.stringify(config));
+    const read = expo(copy, ['config', '--type', 'public']);
+    expect(read.status).not.toBe(0);
+    expect(read.stderr.split('\n')[0]).toBe(
+      'Error: expo.extra.makerHost in app.json must be a plain host name such as www.example.com, got "https://docs.yunshan.town/"',
+    );
+  } finally {
+    fs.rmSync(copy, { recursive: true, force: true });
+  }
+}, 60_000);

@@ -1,4 +1,6 @@
-import { makerHost, privacyPolicyPage, userAgreementPage } from './webview';
+import { makerHost } from '@/maker_host/maker_host';
+
+import { privacyPolicyPage, userAgreementPage } from './webview';
 
 describe('the two documents', () => {
   it.each([

@@ -1,14 +1,12 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { makerHost } from '@/maker_host/maker_host';
 import { WebView } from '@/platform/webview';
 import { useDesignUnits } from '@/toolkit/design_units';
 import type { DocumentParams, RootScreenProps } from '@/toolkit/routes';
 import { useRootNavigation } from '@/toolkit/routes';
 import { TopBar } from '@/toolkit/top_bar';
-
-/** The maker's web server, which holds both documents (https, default port). */
-export const makerHost = 'www.yunshanxiaozhen.example';
 
 // The doubled slash after "mfiles" belongs to the paths and is sent as written.
 const userAgreementPath = '/mfiles//topic/999839504534029.html';

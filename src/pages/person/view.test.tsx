@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Dimensions } from 'react-native';
 
-import { makerHost } from '@/components/webview';
+import { makerHost } from '@/maker_host/maker_host';
 import { queryAppVersion } from '@/platform/package_info';
 
 import { renderApp } from '../../../jest/render_app';
