@@ -36,7 +36,7 @@ describeInBrowser('npm run dev', () => {
     dev?.remove();
   });
 
-  it("prints the address to open, on one origin with the asset server, and not Expo's", () => {
+  it("prints the address to open, and not Expo's own", () => {
     expect(dev.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/_shell\/$/);
     expect(dev.output()).not.toMatch(/Waiting on/);
   });

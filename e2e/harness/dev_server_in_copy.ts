@@ -97,8 +97,10 @@ export async function startDevServerInCopy(): Promise<DevServerInCopy> {
 
   const address = new RegExp(`^(http://127\\.0\\.0\\.1:${port}/_shell/)$`, 'm');
   const printed = await waitUntil(() => address.test(output) || child.exitCode !== null, 90_000);
+  const remove = () => fs.rmSync(root, { recursive: true, force: true });
   if (!printed || child.exitCode !== null) {
     await stop();
+    remove();
     throw new Error(`npm run dev printed no address to open:\n${output}`);
   }
   return {
@@ -110,6 +112,6 @@ export async function startDevServerInCopy(): Promise<DevServerInCopy> {
       execFileSync('git', ['status', '--porcelain'], { cwd: root, encoding: 'utf8' })
         .split('\n')
         .filter(Boolean),
-    remove: () => fs.rmSync(root, { recursive: true, force: true }),
+    remove,
   };
 }
