@@ -110,7 +110,7 @@ describe('bad input: one line, exit 1', () => {
 describe('--help', () => {
   it.each<[Tool, string, string[]]>([
     ['preview', 'Usage: npm start', ['--port N', '--no-build', '--help']],
-    ['dev', 'Usage: npm run dev', ['--port N', '--help']],
+    ['dev', 'Usage: npm run dev', ['--port N', '--clear', '--help']],
     [
       'asset-server',
       'Usage: npm run asset-server',

@@ -23,13 +23,14 @@ const projectRoot = path.join(__dirname, '..');
 
 const commandLine = {
   command,
-  options: { port: 'string' },
+  options: { port: 'string', clear: 'boolean' },
   help: `Usage: ${command} [-- options]
 
 Starts Expo's dev server (Metro, with Fast Refresh) with the app's asset server on the same origin:
 open the address it prints; a saved edit shows in the open page without a reload. Ctrl-C stops it.
 
   --port N  port to listen on (default ${DEV_PORT})
+  --clear   start with an empty Metro cache
   --help    show this help`,
 } as const;
 
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
   if (process.stdout.isTTY) env.FORCE_COLOR = '1';
   const expo = spawn(
     path.join(projectRoot, 'node_modules', '.bin', 'expo'),
-    ['start', '--port', String(port)],
+    ['start', '--port', String(port), ...(values.clear ? ['--clear'] : [])],
     { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'inherit'] },
   );
 
