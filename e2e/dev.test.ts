@@ -41,6 +41,13 @@ describeInBrowser('npm run dev', () => {
     expect(dev.output()).not.toMatch(/Waiting on/);
   });
 
+  it('warns once that the maker host is the placeholder', () => {
+    const warnings = dev
+      .output()
+      .match(/^Warning: .*placeholder www\.yunshanxiaozhen\.example .*$/gm);
+    expect(warnings).toHaveLength(1);
+  });
+
   it('shows the bundled web application in the main tab', async () => {
     await page.goto(dev.url);
     const fans = page.frameLocator('iframe').getByTestId('fans-view');
