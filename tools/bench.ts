@@ -1,13 +1,9 @@
 // The asset server against established Node static servers, on the same generated files, in one run.
 //
-//   npm run bench [-- --rounds 3 --seconds 2 --warmup 1 --loaders 4 --servers ours,sirv]
-//   npm run bench -- --soak 30      loads ours alone for 30 s and reports its memory before and after
-//
-// Every server and every load generator (autocannon) runs in a process of its own. Each round runs
+// (npm run bench -- --help.) Every server and every load generator (autocannon) runs in a process of its own. Each round runs
 // every server once per cell (file kind × concurrency, keep-alive connections); a cell's figure is
 // the median over the rounds.
 import os from 'node:os';
-import { parseArgs } from 'node:util';
 
 import {
   compareToPeers,
@@ -18,7 +14,7 @@ import {
   type CellFigures,
   type LoadFigures,
 } from './bench/figures';
-import { runMain } from './command_line';
+import { CommandLineError, countOption, readCommandLine, runMain } from './command_line';
 import { fileKinds, writeFixture, type FileKind, type Fixture } from './bench/fixture';
 import { LoadPool, ServerProcess } from './bench/processes';
 import type { MemoryFigures } from './bench/server_process';
@@ -29,16 +25,34 @@ const concurrencies = [1, 16, 64];
 const userConcurrency = 16;
 const soakSampleSeconds = 5;
 
-const { values: args } = parseArgs({
+const commandLine = {
+  command: 'npm run bench',
   options: {
-    rounds: { type: 'string', default: '3' },
-    seconds: { type: 'string', default: '2' },
-    warmup: { type: 'string', default: '1' },
-    loaders: { type: 'string', default: '4' },
-    servers: { type: 'string', default: serverNames.join(',') },
-    soak: { type: 'string' },
+    rounds: 'string',
+    seconds: 'string',
+    warmup: 'string',
+    loaders: 'string',
+    servers: 'string',
+    soak: 'string',
   },
-});
+  help: `Usage: npm run bench [-- options]
+
+Measures the asset server against ${peerNames.join(' and ')} on the same generated files.
+
+  --rounds N     rounds over every cell; a cell's figure is their median (default 3)
+  --seconds N    seconds of load per cell and round (default 2)
+  --warmup N     seconds of load per server and file kind before the rounds (default 1)
+  --loaders N    load-generator processes (default 4)
+  --servers A,B  the servers to measure (default ${serverNames.join(',')})
+  --soak N       instead: load ours alone for N seconds and report its memory before and after
+  --help         show this help`,
+} as const;
+
+interface BenchOptions {
+  rounds: number;
+  seconds: number;
+  warmup: number;
+}
 
 interface Cell {
   kind: FileKind;
@@ -165,10 +179,12 @@ function report(
   console.log('\n' + formatTable(memoryRows));
 }
 
-async function compareAll(fixture: Fixture, pool: LoadPool, servers: ServerName[]) {
-  const rounds = Number(args.rounds);
-  const seconds = Number(args.seconds);
-  const warmup = Number(args.warmup);
+async function compareAll(
+  fixture: Fixture,
+  pool: LoadPool,
+  servers: ServerName[],
+  { rounds, seconds, warmup }: BenchOptions,
+) {
   const processes: ServerProcess[] = [];
   for (const name of servers) processes.push(await ServerProcess.start(name, fixture.root));
   for (const server of processes) await verify(server, fixture);
@@ -228,10 +244,20 @@ async function compareAll(fixture: Fixture, pool: LoadPool, servers: ServerName[
 }
 
 async function main() {
-  const loaders = Number(args.loaders);
-  const servers = args.servers.split(',').map((name) => {
-    if (!serverNames.includes(name as ServerName))
-      throw new Error(`unknown server ${name}; known: ${serverNames.join(', ')}`);
+  const args = readCommandLine(commandLine);
+  const options: BenchOptions = {
+    rounds: countOption('rounds', args.rounds, 3),
+    seconds: countOption('seconds', args.seconds, 2),
+    warmup: countOption('warmup', args.warmup, 1, 0),
+  };
+  const loaders = countOption('loaders', args.loaders, 4);
+  const soakSeconds = countOption('soak', args.soak, 0);
+  const servers = (args.servers ?? serverNames.join(',')).split(',').map((name) => {
+    if (!serverNames.includes(name as ServerName)) {
+      throw new CommandLineError(
+        `--servers: unknown server ${name}; known: ${serverNames.join(', ')}`,
+      );
+    }
     return name as ServerName;
   });
   console.log(
@@ -241,8 +267,8 @@ async function main() {
   const fixture = await writeFixture();
   const pool = LoadPool.start(loaders);
   try {
-    if (args.soak) await soak(fixture, pool, Number(args.soak));
-    else await compareAll(fixture, pool, servers);
+    if (soakSeconds > 0) await soak(fixture, pool, soakSeconds);
+    else await compareAll(fixture, pool, servers, options);
   } finally {
     pool.stop();
     await fixture.remove();

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
 
-type Tool = 'preview' | 'asset-server' | 'dev' | 'web-build';
+type Tool = 'preview' | 'asset-server' | 'dev' | 'web-build' | 'bench';
 
 interface Run {
   code: number | null;
@@ -92,6 +92,13 @@ describe('bad input: one line, exit 1', () => {
     ['asset-server', ['--root', 'WORK/file.txt'], '--root WORK/file.txt is not a folder'],
     ['asset-server', ['--root', 'WORK/missing'], '--root WORK/missing does not exist'],
     ['web-build', ['--watch'], 'Unknown option --watch (see npm run build:web -- --help)'],
+    ['bench', ['--rounds', '0'], '--rounds wants a whole number of at least 1, got 0'],
+    ['bench', ['--seconds', '1.5'], '--seconds wants a whole number of at least 1, got 1.5'],
+    [
+      'bench',
+      ['--servers', 'ours,nginx'],
+      '--servers: unknown server nginx; known: ours, serve-static, sirv, floor, ceiling',
+    ],
   ])('%s %j', async (tool, args, line) => {
     const { code, stdout, stderr } = await run(tool, args.map(fill));
     expect({ code, stderr, stdout }).toEqual({ code: 1, stderr: fill(line) + '\n', stdout: '' });
@@ -117,6 +124,7 @@ describe('--help', () => {
       ['--root DIR', '--port N', '--host H', '--http node|socket', 'socket (the phone', '--help'],
     ],
     ['web-build', 'Usage: npm run build:web', []],
+    ['bench', 'Usage: npm run bench', ['--rounds N', '--servers A,B', '--soak N']],
   ])('%s prints its usage and exits with 0', async (tool, usage, options) => {
     const { code, stdout, stderr } = await run(tool, ['--help']);
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });

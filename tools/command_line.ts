@@ -67,14 +67,35 @@ function helpCommand(command: string): string {
   return command.startsWith('npm ') ? `${command} -- --help` : `${command} --help`;
 }
 
+function wholeNumber(name: string, text: string, lowest: number, highest: number, what: string) {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < lowest || value > highest) {
+    throw new CommandLineError(`--${name} wants ${what}, got ${text}`);
+  }
+  return value;
+}
+
 /** The port named by `--port`, or `fallback` when the option is absent; 0 asks for a free port. */
 export function portOption(text: string | undefined, fallback: number, lowest = 0): number {
   if (text === undefined) return fallback;
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port < lowest || port > 65535) {
-    throw new CommandLineError(`--port wants a port number from ${lowest} to 65535, got ${text}`);
-  }
-  return port;
+  return wholeNumber('port', text, lowest, 65535, `a port number from ${lowest} to 65535`);
+}
+
+/** A count or a number of seconds given as `--name N`, or `fallback` when the option is absent. */
+export function countOption(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  lowest = 1,
+): number {
+  if (text === undefined) return fallback;
+  return wholeNumber(
+    name,
+    text,
+    lowest,
+    Number.MAX_SAFE_INTEGER,
+    `a whole number of at least ${lowest}`,
+  );
 }
 
 /** One of `choices`, or `fallback` when the option is absent. */
