@@ -138,21 +138,16 @@ function warnOfPlaceholderHost(host: string): void {
 const withPlaceholderHostWarning =
   (host: string): ConfigPlugin =>
   (config) =>
-    withDangerousMod(
-      withDangerousMod(config, [
-        'android',
-        (config) => {
-          warnOfPlaceholderHost(host);
-          return config;
-        },
-      ]),
-      [
-        'ios',
-        (config) => {
-          warnOfPlaceholderHost(host);
-          return config;
-        },
-      ],
+    (['android', 'ios'] as const).reduce(
+      (config, platform) =>
+        withDangerousMod(config, [
+          platform,
+          (config) => {
+            warnOfPlaceholderHost(host);
+            return config;
+          },
+        ]),
+      config,
     );
 
 // Every read of the config runs this (a dev server reads it many times): a host that is not a
