@@ -37,7 +37,7 @@ export function readCommandLine<Options extends Record<string, OptionType>>(
     process.exit(0);
   }
   const refuse = (problem: string) =>
-    new CommandLineError(`${problem} (see ${helpCommand(commandLine.command)})`);
+    new CommandLineError(`${problem} (see ${withOptions(commandLine.command, '--help')})`);
   const values: Record<string, string | true> = {};
   for (let index = 0; index < args.length; index++) {
     const arg = args[index];
@@ -62,9 +62,9 @@ export function readCommandLine<Options extends Record<string, OptionType>>(
   return values as OptionValues<Options>;
 }
 
-/** "npm start" → "npm start -- --help": npm keeps options after "--" for the tool. */
-function helpCommand(command: string): string {
-  return command.startsWith('npm ') ? `${command} -- --help` : `${command} --help`;
+/** ("npm start", "--help") → "npm start -- --help": npm hands the options after "--" to the tool. */
+function withOptions(command: string, options: string): string {
+  return command.startsWith('npm ') ? `${command} -- ${options}` : `${command} ${options}`;
 }
 
 function wholeNumber(name: string, text: string, lowest: number, highest: number, what: string) {
@@ -127,7 +127,7 @@ export function folderOption(name: string, folder: string): string {
 /** The one line for a server that could not listen on `port`, saying how to choose another. */
 export function bindFailure(error: unknown, port: number, command: string): CommandLineError {
   const code = (error as NodeJS.ErrnoException).code;
-  const choose = `choose another with ${command.startsWith('npm ') ? command + ' --' : command} --port N`;
+  const choose = `choose another with ${withOptions(command, '--port N')}`;
   if (code === 'EADDRINUSE') return new CommandLineError(`Port ${port} is taken: ${choose}`);
   if (code === 'EACCES') {
     return new CommandLineError(`Port ${port} needs privileges this user lacks: ${choose}`);
