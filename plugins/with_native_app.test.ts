@@ -2,7 +2,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { prebuiltProject } from '../jest/android_prebuild/project';
+import {
+  copyProject,
+  expo,
+  prebuildOutput,
+  prebuiltProject,
+} from '../jest/android_prebuild/project';
 import { UNDERSCORE_AND_DOT_FILES } from '../jest/android_prebuild/setup';
 
 const repository = path.resolve(__dirname, '..');
@@ -52,3 +57,29 @@ it('packs every bundle file as an asset under its own name, "_" and "." names in
   expect(pattern).toBeDefined();
   expect(pattern!.split(':')).toEqual(expect.not.arrayContaining(['.*', '<dir>_*', '_*']));
 });
+
+it('warns once that the maker host is the placeholder', () => {
+  const warnings = prebuildOutput()
+    .split('\n')
+    .filter((line) => line.includes('placeholder'));
+  expect(warnings).toEqual([
+    expect.stringMatching(/^Warning: .*placeholder www\.yunshanxiaozhen\.example .*makerHost/),
+  ]);
+});
+
+it('refuses a config whose maker host is not a plain host name', () => {
+  const copy = copyProject('bad-host-');
+  try {
+    const appJson = path.join(copy, 'app.json');
+    const config = JSON.parse(fs.readFileSync(appJson, 'utf8'));
+    config.expo.extra.makerHost = 'https://docs.yunshan.town/';
+    fs.writeFileSync(appJson, JSON.stringify(config));
+    const read = expo(copy, ['config', '--type', 'public']);
+    expect(read.status).not.toBe(0);
+    expect(read.stderr.split('\n')[0]).toBe(
+      'Error: expo.extra.makerHost in app.json must be a plain host name such as www.example.com, got "https://docs.yunshan.town/"',
+    );
+  } finally {
+    fs.rmSync(copy, { recursive: true, force: true });
+  }
+}, 60_000);

@@ -1,5 +1,5 @@
-// What the native projects need beyond Expo's defaults: the bundle's files packed as app assets, and
-// cleartext http allowed to the loopback server only.
+// What the native projects need beyond Expo's defaults: the bundle's files packed as app assets,
+// cleartext http allowed to the loopback server only, and a maker host that is a plain host name.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -12,6 +12,16 @@ import {
   withXcodeProject,
   type ConfigPlugin,
 } from 'expo/config-plugins';
+
+import { require as requireTypeScript } from 'tsx/cjs/api';
+
+import type * as HostName from '../src/maker_host/host_name';
+
+// Expo compiles this file alone and resolves no TypeScript imports from it: tsx loads the rules.
+const { checkedMakerHost, placeholderWarning }: typeof HostName = requireTypeScript(
+  '../src/maker_host/host_name.ts',
+  __filename,
+);
 
 /** The repository folder packed into the app; its name is also the first segment of every asset name. */
 const bundleFolder = 'assets';
@@ -115,9 +125,40 @@ const withIosBundleFiles: ConfigPlugin = (config) =>
     return config;
   });
 
-const withNativeApp: ConfigPlugin = (config) =>
-  withIosBundleFiles(
-    withAndroidNetworkSecurity(withAndroidAssetsKept(withAndroidBundleFiles(config))),
+let warnedOfPlaceholder = false;
+
+/** Warns once per prebuild, whichever platforms it generates, while the maker host is a placeholder. */
+function warnOfPlaceholderHost(host: string): void {
+  const warning = placeholderWarning(host);
+  if (warning === null || warnedOfPlaceholder) return;
+  warnedOfPlaceholder = true;
+  console.warn(warning);
+}
+
+const withPlaceholderHostWarning =
+  (host: string): ConfigPlugin =>
+  (config) =>
+    (['android', 'ios'] as const).reduce(
+      (config, platform) =>
+        withDangerousMod(config, [
+          platform,
+          (config) => {
+            warnOfPlaceholderHost(host);
+            return config;
+          },
+        ]),
+      config,
+    );
+
+// Every read of the config runs this (a dev server reads it many times): a host that is not a
+// plain host name stops each read; the placeholder warning waits for prebuild's platform step.
+const withNativeApp: ConfigPlugin = (config) => {
+  const host = checkedMakerHost(config.extra?.makerHost);
+  return withPlaceholderHostWarning(host)(
+    withIosBundleFiles(
+      withAndroidNetworkSecurity(withAndroidAssetsKept(withAndroidBundleFiles(config))),
+    ),
   );
+};
 
 export default withNativeApp;

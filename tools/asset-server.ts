@@ -1,19 +1,29 @@
-// The local asset server on its own:
-//   npm run asset-server -- [--root DIR] [--port N] [--host H]
-// DIR is the bundle folder (default: the app's own bundle); the port defaults to 19813.
-import { parseArgs } from 'node:util';
-
+// The local asset server on its own (npm run asset-server -- --help).
 import { appAssetBundle } from '../src/server/node/app_bundle';
 import { FolderBundle } from '../src/server/node/folder_bundle';
 import { nodeHttpServerFactory } from '../src/server/node/http_server';
 import { DEFAULT_PORT, LocalAssetServer } from '../src/server/local_asset_server';
 
-import { portOption, runMain, stopOnSignals } from './command_line';
+import {
+  bindFailure,
+  choiceOption,
+  folderOption,
+  portOption,
+  readCommandLine,
+  runMain,
+  stopOnSignals,
+} from './command_line';
+
+const httpLayers = ['node', 'socket'] as const;
+
+export type HttpLayer = (typeof httpLayers)[number];
 
 export interface AssetServerOptions {
   root?: string;
   port?: number;
   host?: string;
+  /** The HTTP layer; default node. */
+  http?: HttpLayer;
   log?: (line: string) => void;
 }
 
@@ -22,6 +32,7 @@ export interface RunningAssetServer {
   close(): Promise<void>;
 }
 
+/** Serves without the phone's free-port fallback: a port that is taken is the caller's to report. */
 export async function startAssetServer(
   options: AssetServerOptions = {},
 ): Promise<RunningAssetServer> {
@@ -31,21 +42,40 @@ export async function startAssetServer(
     host: options.host,
     port: options.port,
     log: options.log,
+    fallbackToFreePort: false,
   });
   const port = await server.start();
   return { port, close: () => server.close() };
 }
 
+const command = 'npm run asset-server';
+
+const commandLine = {
+  command,
+  options: { root: 'string', port: 'string', host: 'string', http: 'string' },
+  help: `Usage: ${command} -- [options]
+
+Runs the app's local asset server alone, for trying other web applications and for benchmarks.
+
+  --root DIR          serve DIR (default: the app's own bundle, assets/, under /assets/)
+  --port N            port to listen on (default ${DEFAULT_PORT}; 0 for a free one)
+  --host H            address to listen on (default 127.0.0.1)
+  --http node|socket  the HTTP layer: node (node:http, the default) or socket (the phone's HTTP
+                      layer over node:net)
+  --help              show this help`,
+} as const;
+
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      root: { type: 'string' },
-      port: { type: 'string' },
-      host: { type: 'string' },
-    },
-  });
+  const values = readCommandLine(commandLine);
   const port = portOption(values.port, DEFAULT_PORT);
-  const server = await startAssetServer({ root: values.root, port, host: values.host });
+  const http = choiceOption('http', values.http, httpLayers, 'node');
+  const root = values.root === undefined ? undefined : folderOption('root', values.root);
+  let server: RunningAssetServer;
+  try {
+    server = await startAssetServer({ root, port, host: values.host, http });
+  } catch (error) {
+    throw bindFailure(error, port, command);
+  }
   stopOnSignals(server.close);
 }
 

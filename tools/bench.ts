@@ -1,14 +1,9 @@
 // The asset server against established Node static servers, on the same generated files, in one run.
 //
-//   npm run bench [-- --rounds 3 --seconds 2 --warmup 1 --loaders 4 --servers ours,sirv]
-//   npm run bench -- --soak 30      loads ours alone for 30 s and reports its memory before and after
-//   npm run bench -- --bridge       only what the phone's JavaScript–native bridge costs per MiB
-//
-// Every server and every load generator (autocannon) runs in a process of its own. Each round runs
+// (npm run bench -- --help.) Every server and every load generator (autocannon) runs in a process of its own. Each round runs
 // every server once per cell (file kind × concurrency, keep-alive connections); a cell's figure is
 // the median over the rounds.
 import os from 'node:os';
-import { parseArgs } from 'node:util';
 
 import {
   compareToPeers,
@@ -20,7 +15,7 @@ import {
   type LoadFigures,
 } from './bench/figures';
 import { bridgeReport } from './bench/bridge';
-import { runMain } from './command_line';
+import { CommandLineError, countOption, readCommandLine, runMain } from './command_line';
 import { fileKinds, writeFixture, type FileKind, type Fixture } from './bench/fixture';
 import { LoadPool, ServerProcess } from './bench/processes';
 import type { MemoryFigures } from './bench/server_process';
@@ -31,17 +26,36 @@ const concurrencies = [1, 16, 64];
 const userConcurrency = 16;
 const soakSampleSeconds = 5;
 
-const { values: args } = parseArgs({
+const commandLine = {
+  command: 'npm run bench',
   options: {
-    rounds: { type: 'string', default: '3' },
-    seconds: { type: 'string', default: '2' },
-    warmup: { type: 'string', default: '1' },
-    loaders: { type: 'string', default: '4' },
-    servers: { type: 'string', default: serverNames.join(',') },
-    soak: { type: 'string' },
-    bridge: { type: 'boolean', default: false },
+    rounds: 'string',
+    seconds: 'string',
+    warmup: 'string',
+    loaders: 'string',
+    servers: 'string',
+    soak: 'string',
+    bridge: 'boolean',
   },
-});
+  help: `Usage: npm run bench [-- options]
+
+Measures the asset server against ${peerNames.join(' and ')} on the same generated files.
+
+  --rounds N     rounds over every cell; a cell's figure is their median (default 3)
+  --seconds N    seconds of load per cell and round (default 2)
+  --warmup N     seconds of load per server and file kind before the rounds (default 1)
+  --loaders N    load-generator processes (default 4)
+  --servers A,B  the servers to measure (default ${serverNames.join(',')})
+  --soak N       instead: load ours alone for N seconds and report its memory before and after
+  --bridge       instead: only what the phone's JavaScript–native bridge costs per MiB
+  --help         show this help`,
+} as const;
+
+interface BenchOptions {
+  rounds: number;
+  seconds: number;
+  warmup: number;
+}
 
 interface Cell {
   kind: FileKind;
@@ -168,10 +182,12 @@ function report(
   console.log('\n' + formatTable(memoryRows));
 }
 
-async function compareAll(fixture: Fixture, pool: LoadPool, servers: ServerName[]) {
-  const rounds = Number(args.rounds);
-  const seconds = Number(args.seconds);
-  const warmup = Number(args.warmup);
+async function compareAll(
+  fixture: Fixture,
+  pool: LoadPool,
+  servers: ServerName[],
+  { rounds, seconds, warmup }: BenchOptions,
+) {
   const processes: ServerProcess[] = [];
   for (const name of servers) processes.push(await ServerProcess.start(name, fixture.root));
   for (const server of processes) await verify(server, fixture);
@@ -231,11 +247,21 @@ async function compareAll(fixture: Fixture, pool: LoadPool, servers: ServerName[
 }
 
 async function main() {
+  const args = readCommandLine(commandLine);
   if (args.bridge) return console.log(bridgeReport());
-  const loaders = Number(args.loaders);
-  const servers = args.servers.split(',').map((name) => {
-    if (!serverNames.includes(name as ServerName))
-      throw new Error(`unknown server ${name}; known: ${serverNames.join(', ')}`);
+  const options: BenchOptions = {
+    rounds: countOption('rounds', args.rounds, 3),
+    seconds: countOption('seconds', args.seconds, 2),
+    warmup: countOption('warmup', args.warmup, 1, 0),
+  };
+  const loaders = countOption('loaders', args.loaders, 4);
+  const soakSeconds = countOption('soak', args.soak, 0);
+  const servers = (args.servers ?? serverNames.join(',')).split(',').map((name) => {
+    if (!serverNames.includes(name as ServerName)) {
+      throw new CommandLineError(
+        `--servers: unknown server ${name}; known: ${serverNames.join(', ')}`,
+      );
+    }
     return name as ServerName;
   });
   console.log(
@@ -245,9 +271,9 @@ async function main() {
   const fixture = await writeFixture();
   const pool = LoadPool.start(loaders);
   try {
-    if (args.soak) await soak(fixture, pool, Number(args.soak));
+    if (soakSeconds > 0) await soak(fixture, pool, soakSeconds);
     else {
-      await compareAll(fixture, pool, servers);
+      await compareAll(fixture, pool, servers, options);
       console.log('\n' + bridgeReport());
     }
   } finally {

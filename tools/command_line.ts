@@ -1,13 +1,157 @@
-// What the command-line tools share: reading a port option and stopping on Ctrl-C.
+// What the command-line tools share: reading their options, refusing bad input with one line,
+// their ports and folders, the maker host warning, and stopping on Ctrl-C.
+import { accessSync, constants, statSync } from 'node:fs';
+import net from 'node:net';
+
+import { checkedMakerHost, placeholderWarning } from '../src/maker_host/host_name';
+import { makerHost } from '../src/maker_host/maker_host';
+
+/** Bad input: printed as its one line, and the tool exits with 1. */
+export class CommandLineError extends Error {}
+
+type OptionType = 'string' | 'boolean';
+
+export interface CommandLine<Options extends Record<string, OptionType>> {
+  /** How the tool is run, e.g. "npm start". */
+  command: string;
+  options: Options;
+  /** Printed by --help. */
+  help: string;
+}
+
+export type OptionValues<Options extends Record<string, OptionType>> = {
+  [Name in keyof Options]?: Options[Name] extends 'string' ? string : true;
+};
+
+/**
+ * Reads `--name value`, `--name=value` and `--flag`. A string option takes the next argument as
+ * its value unless it starts with "--", so `--port -1` reaches the port check. `--help` prints
+ * the help and exits with 0; anything else unknown is a CommandLineError.
+ */
+export function readCommandLine<Options extends Record<string, OptionType>>(
+  commandLine: CommandLine<Options>,
+  args: readonly string[] = process.argv.slice(2),
+): OptionValues<Options> {
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(commandLine.help);
+    process.exit(0);
+  }
+  const refuse = (problem: string) =>
+    new CommandLineError(`${problem} (see ${withOptions(commandLine.command, '--help')})`);
+  const values: Record<string, string | true> = {};
+  for (let index = 0; index < args.length; index++) {
+    const arg = args[index];
+    if (!arg.startsWith('--')) throw refuse(`Unexpected argument ${arg}`);
+    const equals = arg.indexOf('=');
+    const name = arg.slice(2, equals === -1 ? undefined : equals);
+    const type: OptionType | undefined = Object.hasOwn(commandLine.options, name)
+      ? commandLine.options[name]
+      : undefined;
+    if (type === undefined) throw refuse(`Unknown option --${name}`);
+    if (type === 'boolean') {
+      if (equals !== -1) throw refuse(`--${name} takes no value`);
+      values[name] = true;
+      continue;
+    }
+    let value: string | undefined;
+    if (equals !== -1) value = arg.slice(equals + 1);
+    else if (index + 1 < args.length && !args[index + 1].startsWith('--')) value = args[++index];
+    if (value === undefined || value === '') throw refuse(`--${name} needs a value`);
+    values[name] = value;
+  }
+  return values as OptionValues<Options>;
+}
+
+/** ("npm start", "--help") → "npm start -- --help": npm hands the options after "--" to the tool. */
+function withOptions(command: string, options: string): string {
+  return command.startsWith('npm ') ? `${command} -- ${options}` : `${command} ${options}`;
+}
+
+function wholeNumber(name: string, text: string, lowest: number, highest: number, what: string) {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < lowest || value > highest) {
+    throw new CommandLineError(`--${name} wants ${what}, got ${text}`);
+  }
+  return value;
+}
 
 /** The port named by `--port`, or `fallback` when the option is absent; 0 asks for a free port. */
-export function portOption(text: string | undefined, fallback: number): number {
+export function portOption(text: string | undefined, fallback: number, lowest = 0): number {
   if (text === undefined) return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`--port wants a port number from 0 to 65535, got ${text}`);
+  return wholeNumber('port', text, lowest, 65535, `a port number from ${lowest} to 65535`);
+}
+
+/** A count or a number of seconds given as `--name N`, or `fallback` when the option is absent. */
+export function countOption(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  lowest = 1,
+): number {
+  if (text === undefined) return fallback;
+  return wholeNumber(
+    name,
+    text,
+    lowest,
+    Number.MAX_SAFE_INTEGER,
+    `a whole number of at least ${lowest}`,
+  );
+}
+
+/** One of `choices`, or `fallback` when the option is absent. */
+export function choiceOption<Choice extends string>(
+  name: string,
+  text: string | undefined,
+  choices: readonly Choice[],
+  fallback: Choice,
+): Choice {
+  if (text === undefined) return fallback;
+  if ((choices as readonly string[]).includes(text)) return text as Choice;
+  throw new CommandLineError(`--${name} wants ${choices.join(' or ')}, got ${text}`);
+}
+
+/** The folder named by `--name`, checked to be a folder whose files can be listed and read. */
+export function folderOption(name: string, folder: string): string {
+  let problem: string | null = null;
+  try {
+    if (!statSync(folder).isDirectory()) problem = 'is not a folder';
+    else accessSync(folder, constants.R_OK | constants.X_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    problem = code === 'ENOENT' ? 'does not exist' : 'cannot be read';
   }
-  return port;
+  if (problem !== null) throw new CommandLineError(`--${name} ${folder} ${problem}`);
+  return folder;
+}
+
+/** The one line for a server that could not listen on `port`, saying how to choose another. */
+export function bindFailure(error: unknown, port: number, command: string): CommandLineError {
+  const code = (error as NodeJS.ErrnoException).code;
+  const choose = `choose another with ${withOptions(command, '--port N')}`;
+  if (code === 'EADDRINUSE') return new CommandLineError(`Port ${port} is taken: ${choose}`);
+  if (code === 'EACCES') {
+    return new CommandLineError(`Port ${port} needs privileges this user lacks: ${choose}`);
+  }
+  const reason = error instanceof Error ? error.message : String(error);
+  return new CommandLineError(`Cannot listen on port ${port}: ${reason}`);
+}
+
+/**
+ * Resolves when nothing listens on `port` of any local address (a listener there is bound and let
+ * go at once), so a tool can refuse a taken port before it starts a server that would print lines
+ * of its own.
+ */
+export function checkPortFree(port: number, command: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => reject(bindFailure(error, port, command)));
+    probe.listen({ port, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+/** The warning line while the maker host in app.json is a placeholder, else null; throws for a bad host. */
+export function makerHostWarning(): string | null {
+  return placeholderWarning(checkedMakerHost(makerHost));
 }
 
 /** Closes the server and exits with 0 on Ctrl-C or SIGTERM. */

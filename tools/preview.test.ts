@@ -83,18 +83,18 @@ describe('starting the preview', () => {
     rmSync(emptyDir, { recursive: true });
   });
 
-  it('serves on a free port, and says so in its address, when the port asked for is taken', async () => {
+  it('fails with the bind error, serving nothing, when the port asked for is taken', async () => {
     const distDir = mkdtempSync(path.join(os.tmpdir(), 'preview-dist-'));
     writeFileSync(path.join(distDir, 'index.html'), shellPage);
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const taken = (blocker.address() as net.AddressInfo).port;
+    const log = jest.fn();
     try {
-      const preview = await startPreview({ port: taken, distDir, log: () => {} });
-      expect(preview.port).not.toBe(taken);
-      expect(preview.shellUrl).toBe(`http://127.0.0.1:${preview.port}/_shell/`);
-      expect(await (await fetch(preview.shellUrl)).text()).toBe(shellPage);
-      await preview.close();
+      await expect(startPreview({ port: taken, distDir, log })).rejects.toMatchObject({
+        code: 'EADDRINUSE',
+      });
+      expect(log).not.toHaveBeenCalled();
     } finally {
       blocker.close();
       rmSync(distDir, { recursive: true });

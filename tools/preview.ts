@@ -1,11 +1,7 @@
 // The browser preview: one origin on 127.0.0.1 serving the shell's web build under its base URL
-// and every other path through the local asset server, unchanged.
-//
-//   npm start [-- --port N] [-- --no-build]
-import { spawnSync } from 'node:child_process';
+// and every other path through the local asset server, unchanged (npm start -- --help).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
 import appConfig from '../app.json';
 import type { HttpRequest, HttpServerFactory, RequestHandler } from '../src/server/http';
@@ -14,11 +10,20 @@ import { appAssetBundle } from '../src/server/node/app_bundle';
 import { FolderBundle } from '../src/server/node/folder_bundle';
 import { nodeHttpServerFactory } from '../src/server/node/http_server';
 
-import { portOption, runMain, stopOnSignals } from './command_line';
+import {
+  bindFailure,
+  checkPortFree,
+  CommandLineError,
+  portOption,
+  readCommandLine,
+  runMain,
+  stopOnSignals,
+  makerHostWarning,
+} from './command_line';
+import { defaultDistDir, ensureWebBuild, isBuildCurrent } from './web-build';
 
 /** Where the shell is served: Expo builds its web pages for this base URL. */
 const shellPrefix = appConfig.expo.experiments.baseUrl;
-const defaultDistDir = path.join(__dirname, '..', 'dist');
 
 export interface PreviewOptions {
   /** 0 asks the system for a free port. */
@@ -64,6 +69,7 @@ function previewHttp(
   };
 }
 
+/** Listens on the port asked for or fails with its bind error: the phone's fallback is not the tool's. */
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const distDir = options.distDir ?? defaultDistDir;
   if (!existsSync(path.join(distDir, 'index.html'))) {
@@ -81,24 +87,60 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     bundle: appAssetBundle(),
     port: options.port ?? DEFAULT_PORT,
     log,
+    fallbackToFreePort: false,
   });
   const port = await server.start();
   return { port, shellUrl: `http://127.0.0.1:${port}${shellPrefix}/`, close: () => server.close() };
 }
 
-function buildShell(): void {
-  const build = spawnSync('npm', ['run', 'build:web'], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+const command = 'npm start';
+
+const commandLine = {
+  command,
+  options: { port: 'string', 'no-build': 'boolean' },
+  help: `Usage: ${command} [-- options]
+
+Builds the shell for the browser when its sources, assets or config changed since the last build,
+and serves it with the app's asset server on one origin. Ctrl-C stops it.
+For the edit loop with Fast Refresh, use npm run dev.
+
+  --port N    port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 for a free one)
+  --no-build  serve the last build as it is, even when the sources changed since
+  --help      show this help`,
+} as const;
+
+/** Serves the build in dist/ as it is; says so when it was made from other sources. */
+function checkLastBuild(): void {
+  if (!existsSync(path.join(defaultDistDir, 'index.html'))) {
+    throw new CommandLineError('No web build in dist/ to serve: run npm start without --no-build');
+  }
+  if (!isBuildCurrent()) {
+    console.warn(
+      'The web build in dist/ is older than the sources: serving it as it is (--no-build)',
+    );
+  }
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: { port: { type: 'string' }, 'no-build': { type: 'boolean' } },
-  });
+  const values = readCommandLine(commandLine);
   const port = portOption(values.port, DEFAULT_PORT);
-  if (!values['no-build']) buildShell();
-  const preview = await startPreview({ port });
-  console.log(preview.shellUrl);
+  const warning = makerHostWarning();
+  if (port !== 0) await checkPortFree(port, command);
+  if (values['no-build']) checkLastBuild();
+  else ensureWebBuild();
+  // The server's own lines follow the address to open, so that address is the first one printed.
+  const serverLines: string[] = [];
+  let log: (line: string) => void = (line) => serverLines.push(line);
+  let preview: Preview;
+  try {
+    preview = await startPreview({ port, log: (line) => log(line) });
+  } catch (error) {
+    throw bindFailure(error, port, command);
+  }
+  if (warning !== null) console.warn(warning);
+  console.log(`\n${preview.shellUrl}\n`);
+  log = console.log;
+  for (const line of serverLines) log(line);
   stopOnSignals(preview.close);
 }
 

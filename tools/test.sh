@@ -20,5 +20,8 @@ npx jest
 step 'Phone bundle (expo export --platform android)'
 bash tools/check-android-export.sh
 
-step 'Browser tests (Chromium, on a fresh web build of the shell)'
+step 'Browser tests (Chromium, on a web build of the shell made from the sources as they are)'
 npm run e2e
+
+step 'One icon font in the web build'
+npx tsx tools/check-icon-fonts.ts dist

@@ -219,6 +219,20 @@ describe('start', () => {
         await fallback.close();
       }
     });
+
+    it('without the fallback, rejects with the bind error and prints nothing', async () => {
+      const log = jest.fn();
+      const strict = new LocalAssetServer({
+        http: nodeHttpServerFactory,
+        bundle: new FolderBundle(fixture.bundle),
+        port: takenPort,
+        log,
+        fallbackToFreePort: false,
+      });
+      await expect(strict.start()).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      expect(strict.boundPort).toBeNull();
+      expect(log).not.toHaveBeenCalled();
+    });
   });
 
   it('prints "Server running" with the bound port', () => {

@@ -23,6 +23,11 @@ export interface LocalAssetServerOptions {
   root?: string;
   /** Receives each console line; default console.log. */
   log?: (line: string) => void;
+  /**
+   * Default true, the phone's policy: a port that cannot be bound is replaced by a free one. When
+   * false, start rejects with the bind error and prints nothing: the caller reports it.
+   */
+  fallbackToFreePort?: boolean;
 }
 
 /** The port the main tab expects the server on. */
@@ -51,6 +56,7 @@ export class LocalAssetServer {
   private readonly _port: number;
   private readonly _root: string;
   private readonly _log: (line: string) => void;
+  private readonly _fallbackToFreePort: boolean;
   private _started = false;
   private _listening: ListeningServer | null = null;
 
@@ -62,6 +68,7 @@ export class LocalAssetServer {
     const root = options.root ?? './';
     this._root = root.endsWith('/') ? root : root + '/';
     this._log = options.log ?? console.log;
+    this._fallbackToFreePort = options.fallbackToFreePort ?? true;
   }
 
   /** Set by the first start, even when its bind fails. */
@@ -82,7 +89,7 @@ export class LocalAssetServer {
   /**
    * Binds and resolves with the port listened on. When the configured port cannot be bound (on a
    * phone any app may hold it first), a free port chosen by the system is used instead, so the
-   * main tab never shows another process's content.
+   * main tab never shows another process's content; unless the fallback is off.
    */
   async start(): Promise<number> {
     if (this._started) throw new Error('Server already started on http://localhost:' + this._port);
@@ -91,6 +98,7 @@ export class LocalAssetServer {
     try {
       listening = await this._listen(this._port);
     } catch (error) {
+      if (!this._fallbackToFreePort) throw error;
       this._fail(error);
       try {
         listening = await this._listen(0);

@@ -1,7 +1,5 @@
+import { makerHost } from '@/maker_host/maker_host';
 import type { DocumentParams } from '@/toolkit/routes';
-
-/** The maker's web server, which holds both documents (https, default port). */
-export const makerHost = 'www.yunshanxiaozhen.example';
 
 // The doubled slash after "mfiles" belongs to the paths and is sent as written.
 const userAgreementPath = '/mfiles//topic/999839504534029.html';

@@ -36,7 +36,7 @@ function writeResponse(
 }
 
 /** A node:http request listener that hands each request to `handler`. */
-function nodeRequestListener(
+export function nodeRequestListener(
   handler: RequestHandler,
   onError: (error: Error) => void,
 ): (request: IncomingMessage, response: ServerResponse) => void {

@@ -1,0 +1,117 @@
+// `npm run dev` as a developer runs it, in a copy of the project that a test may edit: no CI in
+// its environment, no terminal on its stdin. The copy is a git repository of its own, so a test
+// can ask what a dev run changed.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const repository = path.resolve(__dirname, '..', '..');
+const notCopied = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'e2e']);
+
+export interface DevServerInCopy {
+  /** The copy's folder. */
+  readonly root: string;
+  /** The address the dev server printed to open. */
+  readonly url: string;
+  /** Everything it printed so far. */
+  readonly output: () => string;
+  /** Stops its whole process group; resolves once no process of it is left. */
+  stop(): Promise<void>;
+  /** The copy's `git status --porcelain` lines. */
+  changes(): string[];
+  remove(): void;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.listen(0, () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function copyProject(): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'dev-loop-'));
+  fs.cpSync(repository, root, {
+    recursive: true,
+    filter: (source) => !notCopied.has(path.relative(repository, source).split(path.sep)[0]),
+  });
+  fs.symlinkSync(path.join(repository, 'node_modules'), path.join(root, 'node_modules'), 'dir');
+  const git = (...args: string[]) =>
+    execFileSync('git', ['-c', 'user.name=dev', '-c', 'user.email=dev@localhost', ...args], {
+      cwd: root,
+      stdio: 'pipe',
+    });
+  git('init', '-q');
+  git('add', '-A');
+  git('commit', '-qm', 'copy');
+  return root;
+}
+
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitUntil(done: () => boolean, milliseconds: number): Promise<boolean> {
+  for (const end = Date.now() + milliseconds; Date.now() < end;) {
+    if (done()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return done();
+}
+
+export async function startDevServerInCopy(): Promise<DevServerInCopy> {
+  const root = copyProject();
+  const port = await freePort();
+  // Nor jest's own variables: Expo's dev middleware behaves as under test when it sees them.
+  const env = { ...process.env };
+  for (const name of ['CI', 'NODE_ENV', 'JEST_WORKER_ID']) delete env[name];
+  const child: ChildProcess = spawn('npm', ['run', 'dev', '--', '--port', String(port)], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const group = child.pid!;
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+
+  const stop = async () => {
+    if (!groupAlive(group)) return;
+    process.kill(-group, 'SIGTERM');
+    if (!(await waitUntil(() => !groupAlive(group), 15_000))) {
+      process.kill(-group, 'SIGKILL');
+      throw new Error('The dev server did not stop on SIGTERM');
+    }
+  };
+
+  const address = new RegExp(`^(http://127\\.0\\.0\\.1:${port}/_shell/)$`, 'm');
+  const printed = await waitUntil(() => address.test(output) || child.exitCode !== null, 90_000);
+  const remove = () => fs.rmSync(root, { recursive: true, force: true });
+  if (!printed || child.exitCode !== null) {
+    await stop();
+    remove();
+    throw new Error(`npm run dev printed no address to open:\n${output}`);
+  }
+  return {
+    root,
+    url: address.exec(output)![1],
+    output: () => output,
+    stop,
+    changes: () =>
+      execFileSync('git', ['status', '--porcelain'], { cwd: root, encoding: 'utf8' })
+        .split('\n')
+        .filter(Boolean),
+    remove,
+  };
+}

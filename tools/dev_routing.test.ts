@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { LocalAssetServer } from '../src/server/local_asset_server';
+import { appAssetBundle } from '../src/server/node/app_bundle';
+import { nodeHttpServerFactory } from '../src/server/node/http_server';
+import { request } from '../src/server/node/test_client';
+
+import { assetServerMiddleware, isAssetServerRequest } from './dev_routing';
+
+describe('who answers a request on the dev server', () => {
+  it.each<[url: string, assetServer: boolean]>([
+    ['/assets/tessaline/dist/index.html', true],
+    ['/assets/tessaline/dist/', true],
+    ['/assets/tessaline/dist/app.js?v=3', true],
+    ['/assets/images/like.png?platform=web', true],
+    // Metro's own images and fonts.
+    ['/assets/?unstable_path=.%2Fassets%2Fimages/like.png', false],
+    ['/assets/node_modules/x.ttf?platform=web&unstable_path=.%2Fnode_modules%2Fx.ttf', false],
+    // Metro's bundle, status, hot-reload socket, and the shell's page for any other path.
+    ['/index.ts.bundle?platform=web&dev=true', false],
+    ['/status', false],
+    ['/hot', false],
+    ['/', false],
+    ['/_shell/', false],
+    ['/assets', false],
+    ['/assetsx/app.js', false],
+    ['/_shell/assets/tessaline/dist/index.html', false],
+  ])('%s → asset server: %s', (url, assetServer) => {
+    expect(isAssetServerRequest(url)).toBe(assetServer);
+  });
+});
+
+describe('the asset server inside the dev server', () => {
+  let server: http.Server;
+  let port: number;
+
+  beforeAll(async () => {
+    const assets = new LocalAssetServer({
+      http: nodeHttpServerFactory,
+      bundle: appAssetBundle(),
+      log: () => {},
+    });
+    // Stands in for Metro: names each request it gets.
+    const metro = assetServerMiddleware(assets.handle, (request, response) =>
+      response.end(`metro ${request.url}`),
+    );
+    server = http.createServer((request, response) => metro(request, response, () => {}));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('answers the bundle with the asset server, its content type and headers', async () => {
+    const answer = await request(port, '/assets/tessaline/dist/index.html');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(answer.body).toEqual(
+      readFileSync(path.join(__dirname, '..', 'assets/tessaline/dist/index.html')),
+    );
+  });
+
+  it.each(['/index.ts.bundle?platform=web', '/assets/?unstable_path=.%2Fassets%2Fx.png', '/'])(
+    'passes %s on to Metro',
+    async (url) => {
+      const answer = await request(port, url);
+      expect(answer.body.toString()).toBe(`metro ${url}`);
+    },
+  );
+});

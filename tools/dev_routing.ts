@@ -1,0 +1,49 @@
+// The dev server's one origin: the asset server answers the bundle's paths inside Metro's server,
+// so the main tab can frame them (X-Frame-Options: SAMEORIGIN) as it does in the preview.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { RequestHandler } from '../src/server/http';
+import { LocalAssetServer } from '../src/server/local_asset_server';
+import { appAssetBundle } from '../src/server/node/app_bundle';
+import { nodeHttpServerFactory, nodeRequestListener } from '../src/server/node/http_server';
+
+type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
+
+interface MetroConfig {
+  server?: { enhanceMiddleware?: (middleware: Middleware, server: unknown) => Middleware };
+}
+
+/**
+ * True for the asset server's requests: a path under /assets/ without an `unstable_path` query.
+ * Metro names its own images and fonts /assets/?unstable_path=…; every other path is Metro's
+ * (the bundle, /status, /hot, the shell's page).
+ */
+export function isAssetServerRequest(url: string): boolean {
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
+  if (!path.startsWith('/assets/')) return false;
+  return query === -1 || !new URLSearchParams(url.slice(query + 1)).has('unstable_path');
+}
+
+/** A middleware handing the asset server's requests to `handler` and the rest to the next one. */
+export function assetServerMiddleware(handler: RequestHandler, next: Middleware): Middleware {
+  const listener = nodeRequestListener(handler, (error) => console.error(error.message));
+  return (request, response, passOn) => {
+    if (isAssetServerRequest(request.url ?? '')) listener(request, response);
+    else next(request, response, passOn);
+  };
+}
+
+/** Metro's config with the app's asset server in front of Metro's own middleware. */
+export function withAssetServer<Config extends MetroConfig>(config: Config): Config {
+  const assets = new LocalAssetServer({ http: nodeHttpServerFactory, bundle: appAssetBundle() });
+  const enhance = config.server?.enhanceMiddleware;
+  return {
+    ...config,
+    server: {
+      ...config.server,
+      enhanceMiddleware: (middleware: Middleware, server: unknown) =>
+        assetServerMiddleware(assets.handle, enhance ? enhance(middleware, server) : middleware),
+    },
+  };
+}
