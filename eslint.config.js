@@ -20,5 +20,7 @@ module.exports = defineConfig([
     files: nodeSide,
     rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
   },
+  // Playwright hands each fixture a callback named `use`, which is not React's hook.
+  { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   { ignores: ['dist/*', 'assets/tessaline/dist/*'] },
 ]);
