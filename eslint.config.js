@@ -1,4 +1,26 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-module.exports = defineConfig([expoConfig, { ignores: ['dist/*', 'assets/tessaline/dist/*'] }]);
+// Code that runs in Node, never in the app bundle: Metro's inlining of process.env does not apply.
+const nodeSide = [
+  'tools/**',
+  'e2e/**',
+  'plugins/**',
+  'jest/**',
+  'src/server/node/**',
+  '**/test_support/**',
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '*.config.{js,ts}',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    files: nodeSide,
+    rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
+  },
+  // Playwright hands each fixture a callback named `use`, which is not React's hook.
+  { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
+  { ignores: ['dist/*', 'assets/tessaline/dist/*'] },
+]);

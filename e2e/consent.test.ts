@@ -1,8 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
 import { describeInBrowser } from './harness/chromium';
 import { launchEvents, recordLaunch } from './harness/launch_recorder';
-import { usePreviewInChromium } from './harness/preview_in_chromium';
+import { expect, test } from './harness/preview_in_chromium';
 
 const dialogTitle = '用户隐私政策概要';
 const brandColor = 'rgb(26, 77, 90)';
@@ -30,21 +30,21 @@ function phraseLooks(link: Locator) {
 }
 
 describeInBrowser('the consent gate in the browser preview', () => {
-  const app = usePreviewInChromium();
-
-  it('first launch: the dialog over a black page, a document and back, agree, and the next launch goes home', async () => {
+  test('first launch: the dialog over a black page, a document and back, agree, and the next launch goes home', async ({
+    app,
+  }) => {
     const page = await app.open({ agreedPrivacy: false, initScripts: [recordLaunch] });
     await page.goto(app.preview.shellUrl);
 
     const dialog = page.getByRole('dialog', { name: dialogTitle });
-    await dialog.waitFor();
+    await expect(dialog).toBeVisible();
     expect(await launchEvents(page)).toEqual(['splash-logo', 'dialog']);
     expect(
       await page
         .getByTestId('privacy-page')
         .evaluate((element) => getComputedStyle(element).backgroundColor),
     ).toBe('rgb(0, 0, 0)');
-    await page.getByTestId('splash-logo').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('splash-logo')).toHaveCount(0);
 
     expect(await box(dialog)).toMatchObject({ width: 288, height: 345 });
     const links = dialog.getByRole('link');
@@ -79,42 +79,44 @@ describeInBrowser('the consent gate in the browser preview', () => {
       () => document.querySelector('[role="dialog"]')?.getBoundingClientRect().width === 552,
     );
     expect(await box(dialog)).toMatchObject({ width: 552, height: 180 });
-    expect(await page.getByRole('dialog').count()).toBe(1);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
     await app.screenshot(page, 'consent-dialog-landscape');
     await page.setViewportSize({ width: 360, height: 690 });
 
     await links.first().click();
     const documentTitle = page.getByRole('heading', { name: '用户协议' });
-    await documentTitle.waitFor();
-    await dialog.waitFor({ state: 'hidden' });
+    await expect(documentTitle).toBeVisible();
+    await expect(dialog).toBeHidden();
     await page.getByRole('button', { name: '返回' }).click();
-    await documentTitle.waitFor({ state: 'detached' });
-    await dialog.waitFor();
+    await expect(documentTitle).toHaveCount(0);
+    await expect(dialog).toBeVisible();
 
     await dialog.getByRole('button', { name: '同意并使用' }).click();
-    await page.getByRole('tab', { name: '主页' }).waitFor();
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect(page.getByRole('tab', { name: '主页' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await consentFlag(page)).toBe('true');
 
     await page.reload();
-    await page.getByRole('tab', { name: '主页' }).waitFor();
+    await expect(page.getByRole('tab', { name: '主页' })).toBeVisible();
     expect(await launchEvents(page)).toEqual(['splash-logo']);
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('"不同意" ends the app in the page, stores nothing, and the next visit asks again', async () => {
+  test('"不同意" ends the app in the page, stores nothing, and the next visit asks again', async ({
+    app,
+  }) => {
     const page = await app.open({ agreedPrivacy: false, initScripts: [recordLaunch] });
     await page.goto(app.preview.shellUrl);
     const dialog = page.getByRole('dialog', { name: dialogTitle });
     await dialog.getByRole('button', { name: '不同意' }).click();
 
-    await dialog.waitFor({ state: 'detached' });
+    await expect(dialog).toHaveCount(0);
     await page.waitForFunction(() => document.body.innerText.trim() === '');
-    expect(await page.getByRole('button').count()).toBe(0);
+    await expect(page.getByRole('button')).toHaveCount(0);
     expect(await consentFlag(page)).toBeNull();
 
     await page.reload();
-    await dialog.waitFor();
+    await expect(dialog).toBeVisible();
     expect(await launchEvents(page)).toEqual(['splash-logo', 'dialog']);
     expect(app.pageErrors).toEqual([]);
   });

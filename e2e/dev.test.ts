@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { describeInBrowser, launchChromium } from './harness/chromium';
+import { describeInBrowser } from './harness/chromium';
 import { startDevServerInCopy, type DevServerInCopy } from './harness/dev_server_in_copy';
 
 const minePage = 'src/pages/person/view.tsx';
@@ -17,59 +17,64 @@ declare global {
 }
 
 describeInBrowser('npm run dev', () => {
+  // One dev server and one page for the whole file, in order: the edit shows on the page loaded before.
+  test.describe.configure({ mode: 'serial' });
+
   let dev: DevServerInCopy;
-  let browser: Browser;
+  let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
+  test.beforeAll(async ({ browser }) => {
+    test.setTimeout(120_000);
     dev = await startDevServerInCopy();
-    browser = await launchChromium();
-    const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
+    context = await browser.newContext({ viewport: { width: 360, height: 690 } });
     context.setDefaultTimeout(60_000);
     await context.addInitScript(() => localStorage.setItem('agreePrivacy', 'true'));
     page = await context.newPage();
-  }, 120_000);
+  });
 
-  afterAll(async () => {
-    await browser?.close();
+  test.afterAll(async () => {
+    await context?.close();
     await dev?.stop();
     dev?.remove();
   });
 
-  it("prints the address to open, and not Expo's own", () => {
+  test("prints the address to open, and not Expo's own", () => {
     expect(dev.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/_shell\/$/);
     expect(dev.output()).not.toMatch(/Waiting on/);
   });
 
-  it('warns once that the maker host is the placeholder', () => {
+  test('warns once that the maker host is the placeholder', () => {
     const warnings = dev
       .output()
       .match(/^Warning: .*placeholder www\.yunshanxiaozhen\.example .*$/gm);
     expect(warnings).toHaveLength(1);
   });
 
-  it('shows the bundled web application in the main tab', async () => {
+  test('shows the bundled web application in the main tab', async () => {
+    test.setTimeout(90_000);
     await page.goto(dev.url);
     const fans = page.frameLocator('iframe').getByTestId('fans-view');
-    await fans.getByRole('heading', { name: '粉丝' }).waitFor();
+    await expect(fans.getByRole('heading', { name: '粉丝' })).toBeVisible({ timeout: 60_000 });
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
     expect(frame?.url()).toBe(new URL('/assets/tessaline/dist/index.html#/fans', dev.url).href);
-  }, 90_000);
+  });
 
-  it('shows an edit of a screen without a reload', async () => {
+  test('shows an edit of a screen without a reload', async () => {
     await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByText(tagline).waitFor();
+    await expect(page.getByText(tagline)).toBeVisible({ timeout: 60_000 });
     await page.evaluate(() => (window.keptSinceLoad = true));
 
     const file = path.join(dev.root, minePage);
     fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace(tagline, editedTagline));
 
-    await page.getByText(editedTagline).waitFor({ timeout: 30_000 });
+    await expect(page.getByText(editedTagline)).toBeVisible({ timeout: 30_000 });
     expect(await page.evaluate(() => window.keptSinceLoad)).toBe(true);
-  }, 60_000);
+  });
 
-  it('stops with its whole process tree and leaves the project as it was, but for the edit', async () => {
+  test('stops with its whole process tree and leaves the project as it was, but for the edit', async () => {
+    test.setTimeout(30_000);
     await dev.stop();
     expect(dev.changes()).toEqual([` M ${minePage}`]);
-  }, 30_000);
+  });
 });

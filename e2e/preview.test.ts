@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { describeInBrowser } from './harness/chromium';
-import { usePreviewInChromium } from './harness/preview_in_chromium';
+import { expect, test, type PreviewInChromium } from './harness/preview_in_chromium';
 
 const startPath = '/assets/tessaline/dist/index.html';
 
@@ -29,20 +29,23 @@ async function probeFrame(page: Page): Promise<{ url: string; fansViews: number 
   return { url: frame.url(), fansViews: await frame.getByTestId('fans-view').count() };
 }
 
-describeInBrowser('the browser preview', () => {
-  const app = usePreviewInChromium();
-  const bundlePage = () => new URL(`${startPath}#/fans`, app.preview.shellUrl).href;
+const bundlePage = (app: PreviewInChromium) =>
+  new URL(`${startPath}#/fans`, app.preview.shellUrl).href;
 
-  it('prints the asset server line for the port it serves on', () => {
+const htmlPages: readonly (readonly [name: string, requestPath: string])[] = [
+  ['the main tab start address', startPath],
+  ['the shell', '/_shell/'],
+];
+
+describeInBrowser('the browser preview', () => {
+  test('prints the asset server line for the port it serves on', ({ app }) => {
     expect(app.serverLog).toContain(`Server running on http://localhost:${app.preview.port}`);
   });
 
-  it.each([
-    ['the main tab start address', startPath],
-    ['the shell', '/_shell/'],
-  ])(
-    '%s answers 200 text/html; charset=utf-8 with the standard headers',
-    async (_name, requestPath) => {
+  for (const [name, requestPath] of htmlPages) {
+    test(`${name} answers 200 text/html; charset=utf-8 with the standard headers`, async ({
+      app,
+    }) => {
       const response = await fetch(new URL(requestPath, app.preview.shellUrl));
       expect(response.status).toBe(200);
       expect(Object.fromEntries(response.headers)).toMatchObject({
@@ -52,11 +55,11 @@ describeInBrowser('the browser preview', () => {
         'x-xss-protection': '1; mode=block',
       });
       expect(await response.text()).toMatch(/^<!doctype html>/i);
-    },
-  );
+    });
+  }
 
   // X-Frame-Options: SAMEORIGIN on every answer is why the shell and the bundle share one origin.
-  it('a page of the shell can frame a bundle page', async () => {
+  test('a page of the shell can frame a bundle page', async ({ app }) => {
     const page = await app.open({ agreedPrivacy: false });
     await page.goto(app.preview.shellUrl);
     await page.evaluate((src) => {
@@ -64,12 +67,12 @@ describeInBrowser('the browser preview', () => {
       frame.id = 'probe';
       frame.src = src;
       document.body.append(frame);
-    }, bundlePage());
-    expect(await probeFrame(page)).toEqual({ url: bundlePage(), fansViews: 1 });
+    }, bundlePage(app));
+    expect(await probeFrame(page)).toEqual({ url: bundlePage(app), fansViews: 1 });
   });
 
-  it('a page of another origin is refused the bundle page', async () => {
-    const framer = await startForeignFramer(bundlePage());
+  test('a page of another origin is refused the bundle page', async ({ app }) => {
+    const framer = await startForeignFramer(bundlePage(app));
     try {
       const page = await app.open({ agreedPrivacy: false });
       await page.goto(framer.url);
@@ -82,18 +85,18 @@ describeInBrowser('the browser preview', () => {
     }
   });
 
-  it('the main tab shows the bundled web application at its fans view', async () => {
+  test('the main tab shows the bundled web application at its fans view', async ({ app }) => {
     const page = await app.open({ agreedPrivacy: true });
     await page.goto(app.preview.shellUrl);
 
     const fans = page.frameLocator('iframe').getByTestId('fans-view');
-    await fans.getByRole('heading', { name: '粉丝' }).waitFor();
+    await expect(fans.getByRole('heading', { name: '粉丝' })).toBeVisible();
     await fans.getByRole('button', { name: '关注林小溪' }).click();
-    await fans.getByText('已关注 1 位居民').waitFor();
+    await expect(fans.getByText('已关注 1 位居民')).toBeVisible();
     await app.screenshot(page, 'home-fans');
 
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
-    expect(frame?.url()).toBe(bundlePage());
+    expect(frame?.url()).toBe(bundlePage(app));
     // The fragment stays in the browser; the page's script, style sheet and avatars come through the server.
     expect(app.requests).toEqual(
       expect.arrayContaining([

@@ -2,9 +2,12 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { expect, test } from '@playwright/test';
+
 const root = path.join(__dirname, '..');
 
-it('prints the address to open before any other, one placeholder warning, and stops on Ctrl-C', async () => {
+test('prints the address to open before any other, one placeholder warning, and stops on Ctrl-C', async () => {
+  test.setTimeout(30_000);
   const child = spawn(
     path.join(root, 'node_modules', '.bin', 'tsx'),
     [path.join(root, 'tools', 'preview.ts'), '--port', '0'],
@@ -28,4 +31,4 @@ it('prints the address to open before any other, one placeholder warning, and st
   expect(output).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/_shell\/$/m);
   expect(output).toContain('The web build in dist/ is current');
   expect(output.match(/^Warning: .*placeholder/gm)).toHaveLength(1);
-}, 30_000);
+});

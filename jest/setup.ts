@@ -4,7 +4,7 @@ import { NativeModules } from 'react-native';
 import { tcpSocketsDouble } from './native/tcp_sockets';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 // The installed package's version, as the native side reports it.
@@ -13,7 +13,7 @@ jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
 // Insets given at once (all zero), as SafeAreaProvider otherwise waits for the native side.
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 // The web view seam: a plain view that keeps the props it was given, for tests to read.

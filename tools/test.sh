@@ -7,7 +7,7 @@ step() {
   printf '\n==== %s ====\n\n' "$1"
 }
 
-step 'Type check (phone and web)'
+step 'Type check (phone, web, the Node side and the tests)'
 npm run typecheck
 
 step 'Lint and format'

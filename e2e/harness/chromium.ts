@@ -1,10 +1,11 @@
-// Debian's chromium driven by playwright-core (Playwright's own browser downloads are not used).
+// Debian's chromium, driven by Playwright (Playwright's own browser downloads are not used).
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { test } from '@playwright/test';
 
 const installHint = 'apt-get install -y chromium fonts-noto-cjk';
+const notFound = `Chromium not found (set CHROMIUM_PATH or put chromium on PATH). Install it with: ${installHint}`;
 
 function isExecutable(file: string): boolean {
   try {
@@ -16,40 +17,41 @@ function isExecutable(file: string): boolean {
 }
 
 /** CHROMIUM_PATH, else chromium (or chromium-browser) on PATH. */
-function findChromium(): string | null {
+function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   const dirs: string[] = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
   for (const name of ['chromium', 'chromium-browser']) {
     const found = dirs.map((dir) => path.join(dir, name)).find(isExecutable);
     if (found) return found;
   }
-  return null;
+  return undefined;
 }
 
-const executablePath = findChromium();
+export const chromiumPath = findChromium();
 
-function skipLoudly(): jest.Describe {
-  const message = `Chromium not found (set CHROMIUM_PATH or put chromium on PATH). Install it with: ${installHint}`;
-  if (process.env.CI) throw new Error(`${message}. Browser tests are required where CI is set.`);
+/** Where CI is set the browser tests are required; elsewhere their absence is said once, loudly. */
+export function requireChromiumWhereCi(): void {
+  if (chromiumPath) return;
+  if (process.env.CI) throw new Error(`${notFound}. Browser tests are required where CI is set.`);
+  // The runner loads the config in every worker too: only the runner itself says it.
+  if (process.env.TEST_WORKER_INDEX !== undefined) return;
   const rule = '!'.repeat(72);
-  console.warn(`${rule}\n  BROWSER TESTS SKIPPED. ${message}\n${rule}`);
-  return describe.skip;
+  console.warn(`${rule}\n  BROWSER TESTS SKIPPED. ${notFound}\n${rule}`);
 }
 
-/** `describe` when Chromium is there; otherwise the tests are skipped, loudly (and fail where CI is set). */
-export const describeInBrowser: jest.Describe = executablePath ? describe : skipLoudly();
-
-export function launchChromium(): Promise<Browser> {
-  if (!executablePath) throw new Error(`Chromium not found. Install it with: ${installHint}`);
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+/** `test.describe` for tests that need Chromium: skipped when it is not there. */
+export function describeInBrowser(title: string, body: () => void): void {
+  test.describe(title, () => {
+    test.skip(!chromiumPath, notFound);
+    body();
   });
 }
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

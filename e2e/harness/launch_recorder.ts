@@ -1,6 +1,6 @@
 // Records, from the shell's first script on, which launch screens appeared and in what order, so a
 // splash that is gone within its slide is still seen.
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 export type LaunchEvent = 'splash-logo' | 'dialog';
 

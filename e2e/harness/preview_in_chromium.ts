@@ -1,11 +1,10 @@
-// One preview server and one Chromium per test file; a fresh browser profile per page.
+// One preview server per worker, the worker's Chromium, and a fresh browser profile per page.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test as base, type BrowserContext, type Page } from '@playwright/test';
 
 import { startPreview, type Preview } from '../../tools/preview';
-import { launchChromium } from './chromium';
 
 const artifactsDir = path.join(__dirname, '..', 'artifacts');
 /** The design canvas of the app. */
@@ -18,11 +17,19 @@ export interface Profile {
   initScripts?: (() => void)[];
 }
 
+interface RunningPreview {
+  readonly preview: Preview;
+  /** "METHOD url" of every request the server received, in order. */
+  readonly requests: string[];
+  /** Lines the server printed since it started. */
+  readonly serverLog: string[];
+}
+
 export interface PreviewInChromium {
   readonly preview: Preview;
   /** "METHOD url" of every request the server received since the test began, in order. */
   readonly requests: string[];
-  /** Lines the server printed since the file began. */
+  /** Lines the server printed since it started. */
   readonly serverLog: string[];
   /** Errors thrown in the pages of the present test and not caught there. */
   readonly pageErrors: string[];
@@ -43,69 +50,58 @@ async function settledScreenshot(page: Page): Promise<Buffer> {
   return previous;
 }
 
-/** Call at the top of a test file's `describeInBrowser` block. */
-export function usePreviewInChromium(): PreviewInChromium {
-  let preview: Preview | undefined;
-  let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
-  const requests: string[] = [];
-  const serverLog: string[] = [];
-  const pageErrors: string[] = [];
+export const test = base.extend<{ app: PreviewInChromium }, { running: RunningPreview }>({
+  running: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern: nothing
+    async ({}, use) => {
+      const requests: string[] = [];
+      const serverLog: string[] = [];
+      const preview = await startPreview({
+        port: 0,
+        log: (line) => serverLog.push(line),
+        onRequest: (request) => requests.push(`${request.method} ${request.url}`),
+      });
+      await use({ preview, requests, serverLog });
+      await preview.close();
+    },
+    { scope: 'worker' },
+  ],
 
-  beforeAll(async () => {
-    preview = await startPreview({
-      port: 0,
-      log: (line) => serverLog.push(line),
-      onRequest: (request) => requests.push(`${request.method} ${request.url}`),
-    });
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await preview?.close();
-  });
-  beforeEach(() => {
+  app: async ({ running, browser }, use) => {
+    const { preview, requests, serverLog } = running;
+    const contexts: BrowserContext[] = [];
+    const pageErrors: string[] = [];
     requests.length = 0;
-    pageErrors.length = 0;
-  });
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-  });
+    await use({
+      preview,
+      requests,
+      serverLog,
+      pageErrors,
+      async open({ agreedPrivacy, initScripts = [] }) {
+        const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+        contexts.push(context);
+        context.setDefaultTimeout(15000);
+        if (agreedPrivacy) {
+          await context.addInitScript((origin) => {
+            if (location.origin === origin) localStorage.setItem('agreePrivacy', 'true');
+          }, new URL(preview.shellUrl).origin);
+        }
+        for (const script of initScripts) await context.addInitScript(script);
+        const page = await context.newPage();
+        page.on('pageerror', (error) => pageErrors.push(error.message));
+        return page;
+      },
+      async screenshot(page, name) {
+        const image = await settledScreenshot(page);
+        const dirs = [artifactsDir, process.env.SCREENSHOTS_DIR].filter((dir) => dir !== undefined);
+        for (const dir of dirs) {
+          mkdirSync(dir, { recursive: true });
+          writeFileSync(path.join(dir, `${name}.png`), image);
+        }
+      },
+    });
+    await Promise.all(contexts.map((context) => context.close()));
+  },
+});
 
-  function started(): { preview: Preview; browser: Browser } {
-    if (!preview || !browser) throw new Error('The preview has not started: use it inside a test');
-    return { preview, browser };
-  }
-
-  return {
-    get preview() {
-      return started().preview;
-    },
-    requests,
-    serverLog,
-    pageErrors,
-    async open({ agreedPrivacy, initScripts = [] }) {
-      const app = started();
-      const context = await app.browser.newContext({ viewport, locale: 'zh-CN' });
-      contexts.push(context);
-      context.setDefaultTimeout(15000);
-      if (agreedPrivacy) {
-        await context.addInitScript((origin) => {
-          if (location.origin === origin) localStorage.setItem('agreePrivacy', 'true');
-        }, new URL(app.preview.shellUrl).origin);
-      }
-      for (const script of initScripts) await context.addInitScript(script);
-      const page = await context.newPage();
-      page.on('pageerror', (error) => pageErrors.push(error.message));
-      return page;
-    },
-    async screenshot(page, name) {
-      const image = await settledScreenshot(page);
-      const dirs = [artifactsDir, process.env.SCREENSHOTS_DIR].filter((dir) => dir !== undefined);
-      for (const dir of dirs) {
-        mkdirSync(dir, { recursive: true });
-        writeFileSync(path.join(dir, `${name}.png`), image);
-      }
-    },
-  };
-}
+export { expect } from '@playwright/test';
