@@ -3,7 +3,7 @@ import TcpSocket from 'react-native-tcp-socket';
 import type { HttpServerFactory } from '@/server/http';
 import { standardHeaders } from '@/server/standard_headers';
 
-import { createSocketHttpServerFactory } from './socket_http_server';
+import { createSocketHttpServerFactory } from '@/server/socket/http_server';
 
 /**
  * HTTP over react-native-tcp-socket, whose server mirrors Node's `net`. It listens on the host it is

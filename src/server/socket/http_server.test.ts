@@ -5,7 +5,7 @@ import type { ListeningServer, RequestHandler, Respond } from '@/server/http';
 import { openSocket } from '@/server/node/test_client';
 import { standardHeaders as serverHeaders } from '@/server/standard_headers';
 
-import { createSocketHttpServerFactory, type NetModule } from './socket_http_server';
+import { createSocketHttpServerFactory, type NetModule } from './http_server';
 
 const standardHeaders = serverHeaders.map(([name, value]): [string, string] => [name, value]);
 
