@@ -1,11 +1,12 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import type { ListeningServer, RequestHandler, Respond } from '@/server/http';
-import { openSocket } from '@/server/node/test_client';
-import { standardHeaders as serverHeaders } from '@/server/standard_headers';
+import type { ListeningServer, RequestHandler, Respond } from '../http';
+import { openSocket } from '../node/test_client';
+import { standardHeaders as serverHeaders } from '../standard_headers';
 
-import { createSocketHttpServerFactory, type NetModule } from './http_server';
+import { createSocketHttpServerFactory } from './http_server';
+import type { NetModule } from './net';
 
 const standardHeaders = serverHeaders.map(([name, value]): [string, string] => [name, value]);
 
@@ -26,7 +27,7 @@ const handler: RequestHandler = (request, respond) => {
   );
 };
 
-const factory = createSocketHttpServerFactory(net as NetModule, standardHeaders);
+const factory = createSocketHttpServerFactory(net);
 const onError = jest.fn();
 let server: ListeningServer;
 
