@@ -126,7 +126,8 @@ export class Connection {
         this._pause();
         return;
       }
-      if (!this._parser.inRequest) this._deadline.set(this._timeouts.requestMs, this._requestTimedOut);
+      if (!this._parser.inRequest)
+        this._deadline.set(this._timeouts.requestMs, this._requestTimedOut);
       let step: ReturnType<RequestParser['push']>;
       try {
         step = this._parser.push(chunk, at);

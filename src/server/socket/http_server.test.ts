@@ -4,9 +4,14 @@ import net from 'node:net';
 import type { ListeningServer, RequestHandler, Respond } from '../http';
 import { openSocket } from '../node/test_client';
 import { standardHeaders as serverHeaders } from '../standard_headers';
+import { describeRequestTable } from '../test_support/request_table';
 
 import { createSocketHttpServerFactory } from './http_server';
 import type { NetModule } from './net';
+
+describeRequestTable('socket layer over node:net', (timeouts) =>
+  createSocketHttpServerFactory(net, timeouts),
+);
 
 const standardHeaders = serverHeaders.map(([name, value]): [string, string] => [name, value]);
 
@@ -158,24 +163,7 @@ describe('answers browser-like requests', () => {
   });
 });
 
-describe('bad input and faults', () => {
-  it.each([
-    ['a malformed request line', 'NOT A REQUEST\r\n\r\n'],
-    ['an unknown method', 'BREW /pot HTTP/1.1\r\n\r\n'],
-    ['a bad header line', 'GET / HTTP/1.1\r\nBad\rHeader: x\r\n\r\n'],
-  ])('answers %s with 400, the standard headers and a closed connection', async (_case, bytes) => {
-    const raw = await rawExchange(bytes);
-    expect(raw).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
-    expect(raw).toContain('X-Frame-Options: SAMEORIGIN\r\n');
-    expect(raw).toContain('Connection: close\r\n');
-    expect((await request('GET', '/after')).body.toString()).toBe('GET /after');
-  });
-
-  it('drops a cut-off request without an answer', async () => {
-    expect(await rawExchange('GET /cut HTTP/1.1\r\nHo', { endAfterSend: true })).toBe('');
-    expect((await request('GET', '/after')).status).toBe(200);
-  });
-
+describe('faults', () => {
   it('goes on serving others while a client is slow, and after it vanishes mid-request', async () => {
     const slow = await openSocket(server.port);
     slow.write('GET /hold/gone HTTP/1.1\r\nHost: x\r\n\r\n');

@@ -237,7 +237,8 @@ export class RequestParser {
       const name = header[1].toLowerCase();
       const value = trimmed(header[2]);
       if (name === 'content-length') {
-        if (length !== null || !DECIMAL.test(value)) throw new RequestError(400, 'bad Content-Length');
+        if (length !== null || !DECIMAL.test(value))
+          throw new RequestError(400, 'bad Content-Length');
         length = value;
       } else if (name === 'transfer-encoding') {
         if (encoding !== null || value.toLowerCase() !== 'chunked') {
