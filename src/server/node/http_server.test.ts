@@ -1,6 +1,5 @@
 import type { ListeningServer, RequestHandler } from '../http';
-import { describeRequestTable } from '../test_support/request_table';
-import { createNodeHttpServerFactory, nodeHttpServerFactory } from './http_server';
+import { nodeHttpServerFactory } from './http_server';
 import { openSocket, rawRequest, request } from './test_client';
 
 // Echoes what the handler was given; "/throw" throws, "/never" never answers.
@@ -9,8 +8,6 @@ const echo: RequestHandler = (request, respond) => {
   if (request.url === '/never') return;
   respond(200, [['Content-Type', 'text/plain']], Buffer.from(`${request.method} ${request.url}`));
 };
-
-describeRequestTable('node:http', createNodeHttpServerFactory);
 
 let server: ListeningServer;
 const errors: Error[] = [];

@@ -21,8 +21,10 @@ export function createSocketHttpServerFactory(
   return {
     listen(options, handler, onError) {
       const sockets = new Set<NetSocket>();
-      // Half-open: a client that has sent all it will still gets its answers.
-      const server = net.createServer({ allowHalfOpen: true }, (socket) => {
+      // Half-open: a client that has sent all it will still gets its answers. No delay: a head
+      // and its body go out as two writes, and Nagle's algorithm would hold the second back
+      // until the client acknowledges the first.
+      const server = net.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
         sockets.add(socket);
         socket.on('close', () => sockets.delete(socket));
         new Connection(socket, handler, onError, timeouts);

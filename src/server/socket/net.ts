@@ -31,7 +31,7 @@ export interface NetServer {
 /** node:net itself, or react-native-tcp-socket on the phone. */
 export interface NetModule {
   createServer(
-    options: { allowHalfOpen: boolean },
+    options: { allowHalfOpen: boolean; noDelay: boolean },
     onConnection: (socket: NetSocket) => void,
   ): NetServer;
 }
