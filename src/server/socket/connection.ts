@@ -195,11 +195,12 @@ export class Connection {
     this._flushing = false;
     if (this._closed || this._closeWhenWritten) return;
     if (this._held === null && !this._awaitingDrain) this._resume();
-    if (this._slots.length > 0 || this._held !== null) return;
+    // While a write waits, the socket library may still hold bytes received before the client's end.
+    if (this._slots.length > 0 || this._held !== null || this._awaitingDrain) return;
     if (this._readEnded) {
       // The client has sent all it will, and all of it is answered. A request it cut off gets
       // 400, as node:http gives it.
-      if (this._parser.inRequest && !this._lastRead) this._refuse(400);
+      if (this._parser.inRequest) this._refuse(400);
       else this._endWhenWritten();
     } else if (this._unwritten === 0 && !this._parser.inRequest) {
       this._deadline.set(this._timeouts.keepAliveMs, this._destroy);
