@@ -304,6 +304,9 @@ describe('on a socket library that acknowledges writes late', () => {
     );
   });
 
+  // Ends the connection's timers.
+  afterEach(() => socket.emit('close'));
+
   it('destroys a closing connection only once its last write has completed', () => {
     socket.send('GET /big HTTP/1.1\r\nConnection: close\r\n\r\n');
     expect(socket.writes).toHaveLength(2);
