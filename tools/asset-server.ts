@@ -1,8 +1,11 @@
 // The local asset server on its own (npm run asset-server -- --help).
+import net from 'node:net';
+
 import { appAssetBundle } from '../src/server/node/app_bundle';
 import { FolderBundle } from '../src/server/node/folder_bundle';
 import { nodeHttpServerFactory } from '../src/server/node/http_server';
 import { DEFAULT_PORT, LocalAssetServer } from '../src/server/local_asset_server';
+import { createSocketHttpServerFactory } from '../src/server/socket/http_server';
 
 import {
   bindFailure,
@@ -14,16 +17,20 @@ import {
   stopOnSignals,
 } from './command_line';
 
-const httpLayers = ['node', 'socket'] as const;
+/** The HTTP layers the asset server can stand on. */
+export const httpLayers = {
+  node: () => nodeHttpServerFactory,
+  socket: () => createSocketHttpServerFactory(net),
+} as const;
 
-export type HttpLayer = (typeof httpLayers)[number];
+export type HttpLayer = keyof typeof httpLayers;
 
 export interface AssetServerOptions {
   root?: string;
+  /** Default node. */
+  http?: HttpLayer;
   port?: number;
   host?: string;
-  /** The HTTP layer; default node. */
-  http?: HttpLayer;
   log?: (line: string) => void;
 }
 
@@ -37,7 +44,7 @@ export async function startAssetServer(
   options: AssetServerOptions = {},
 ): Promise<RunningAssetServer> {
   const server = new LocalAssetServer({
-    http: nodeHttpServerFactory,
+    http: httpLayers[options.http ?? 'node'](),
     bundle: options.root === undefined ? appAssetBundle() : new FolderBundle(options.root),
     host: options.host,
     port: options.port,
@@ -68,7 +75,7 @@ Runs the app's local asset server alone, for trying other web applications and f
 async function main(): Promise<void> {
   const values = readCommandLine(commandLine);
   const port = portOption(values.port, DEFAULT_PORT);
-  const http = choiceOption('http', values.http, httpLayers, 'node');
+  const http = choiceOption('http', values.http, Object.keys(httpLayers) as HttpLayer[], 'node');
   const root = values.root === undefined ? undefined : folderOption('root', values.root);
   let server: RunningAssetServer;
   try {

@@ -1,6 +1,9 @@
 // The asset server against established Node static servers, on the same generated files, in one run.
 //
-// (npm run bench -- --help.) Every server and every load generator (autocannon) runs in a process of its own. Each round runs
+// (npm run bench -- --help.) ours is the asset server on node:http, ours-socket the same on the phone's
+// socket layer over node:net; each gets its own ratio to the best peer.
+//
+// Every server and every load generator (autocannon) runs in a process of its own. Each round runs
 // every server once per cell (file kind × concurrency, keep-alive connections); a cell's figure is
 // the median over the rounds.
 import os from 'node:os';
@@ -19,7 +22,7 @@ import { CommandLineError, countOption, readCommandLine, runMain } from './comma
 import { fileKinds, writeFixture, type FileKind, type Fixture } from './bench/fixture';
 import { LoadPool, ServerProcess } from './bench/processes';
 import type { MemoryFigures } from './bench/server_process';
-import { peerNames, serverNames, type ServerName } from './bench/servers';
+import { peerNames, productNames, serverNames, type ServerName } from './bench/servers';
 
 const concurrencies = [1, 16, 64];
 /** What a web view opens to one host: the latency a user feels. */
@@ -47,6 +50,7 @@ Measures the asset server against ${peerNames.join(' and ')} on the same generat
   --loaders N    load-generator processes (default 4)
   --servers A,B  the servers to measure (default ${serverNames.join(',')})
   --soak N       instead: load ours alone for N seconds and report its memory before and after
+                 (with --servers ours-socket: the socket layer instead)
   --bridge       instead: only what the phone's JavaScript–native bridge costs per MiB
   --help         show this help`,
 } as const;
@@ -85,12 +89,12 @@ function memoryLine(label: string, memory: MemoryFigures): string {
   return `${label}: RSS ${megabytes(memory.rss)}, heap ${megabytes(memory.heapUsed)}, external ${megabytes(memory.external)}`;
 }
 
-async function soak(fixture: Fixture, pool: LoadPool, seconds: number) {
-  const server = await ServerProcess.start('ours', fixture.root);
+async function soak(fixture: Fixture, pool: LoadPool, seconds: number, name: ServerName) {
+  const server = await ServerProcess.start(name, fixture.root);
   await verify(server, fixture);
   const paths = allPaths(fixture);
   console.log(
-    `Soak: ours, ${seconds} s over all ${paths.length} files at ${userConcurrency} connections`,
+    `Soak: ${name}, ${seconds} s over all ${paths.length} files at ${userConcurrency} connections`,
   );
   // Long enough for the allocator to settle, so that the figures after it show growth only.
   await pool.run(server.port, paths, userConcurrency, soakSampleSeconds);
@@ -123,12 +127,17 @@ function report(
 ) {
   const at = (server: ServerName, cell: Cell) => figures.get(`${server} ${cellName(cell)}`)!;
   const peers = peerNames.filter((name) => servers.includes(name));
-  const compare = servers.includes('ours') && peers.length > 0;
-  const ratios: number[] = [];
-  const shortfalls: string[] = [];
+  const products = peers.length > 0 ? productNames.filter((name) => servers.includes(name)) : [];
+  const ratios = new Map(products.map((product) => [product, [] as number[]]));
+  const shortfalls = new Map(products.map((product) => [product, [] as string[]]));
 
   const rows = [
-    ['file', 'c', ...servers.map((s) => `${s} req/s  p99`), ...(compare ? ['ours/best peer'] : [])],
+    [
+      'file',
+      'c',
+      ...servers.map((s) => `${s} req/s  p99`),
+      ...products.map((product) => `${product}/best peer`),
+    ],
   ];
   for (const cell of cells) {
     const row = [cell.kind, String(cell.connections)];
@@ -137,15 +146,16 @@ function report(
       const failed = failures.get(`${server} ${cellName(cell)}`) ? ' !' : '';
       row.push(`${Math.round(requestsPerSecond)}  ${p99.toFixed(2)} ms${failed}`);
     }
-    if (compare) {
-      const ours = at('ours', cell);
+    for (const product of products) {
+      const ours = at(product, cell);
       const versus = compareToPeers(ours, Object.fromEntries(peers.map((p) => [p, at(p, cell)])));
-      ratios.push(versus.ratio);
+      ratios.get(product)!.push(versus.ratio);
       row.push(`${versus.ratio.toFixed(2)} (${versus.bestPeer})`);
+      const short = shortfalls.get(product)!;
       if (versus.ratio < 1)
-        shortfalls.push(`${cellName(cell)}: ${versus.ratio.toFixed(2)} of ${versus.bestPeer}`);
+        short.push(`${cellName(cell)}: ${versus.ratio.toFixed(2)} of ${versus.bestPeer}`);
       if (cell.connections === userConcurrency && ours.p99 > versus.bestPeerP99) {
-        shortfalls.push(
+        short.push(
           `${cellName(cell)}: p99 ${ours.p99.toFixed(2)} ms over the best peer's ${versus.bestPeerP99.toFixed(2)} ms`,
         );
       }
@@ -153,14 +163,16 @@ function report(
     rows.push(row);
   }
   console.log('\n' + formatTable(rows, 2));
-  if (compare) {
+  for (const product of products) {
+    const productRatios = ratios.get(product)!;
+    const short = shortfalls.get(product)!;
     console.log(
-      `\nours / best peer, geometric mean over ${ratios.length} cells: ${geometricMean(ratios).toFixed(2)}`,
+      `\n${product} / best peer, geometric mean over ${productRatios.length} cells: ${geometricMean(productRatios).toFixed(2)}`,
     );
     console.log(
-      shortfalls.length
-        ? `below the best peer: ${shortfalls.join('; ')}`
-        : 'never below the best peer, p99 at c16 included',
+      short.length
+        ? `${product} below the best peer: ${short.join('; ')}`
+        : `${product} never below the best peer, p99 at c16 included`,
     );
   }
   const failed = [...failures].filter(([, n]) => n > 0);
@@ -271,7 +283,8 @@ async function main() {
   const fixture = await writeFixture();
   const pool = LoadPool.start(loaders);
   try {
-    if (soakSeconds > 0) await soak(fixture, pool, soakSeconds);
+    const product = servers.find((name) => productNames.includes(name)) ?? 'ours';
+    if (soakSeconds > 0) await soak(fixture, pool, soakSeconds, product);
     else {
       await compareAll(fixture, pool, servers, options);
       console.log('\n' + bridgeReport());

@@ -97,7 +97,7 @@ describe('bad input: one line, exit 1', () => {
     [
       'bench',
       ['--servers', 'ours,nginx'],
-      '--servers: unknown server nginx; known: ours, serve-static, sirv, floor, ceiling',
+      '--servers: unknown server nginx; known: ours, ours-socket, serve-static, sirv, floor, ceiling',
     ],
   ])('%s %j', async (tool, args, line) => {
     const { code, stdout, stderr } = await run(tool, args.map(fill));

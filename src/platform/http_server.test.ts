@@ -7,7 +7,6 @@ import TcpSocket from 'react-native-tcp-socket';
 
 import type { ListeningServer, RequestHandler } from '@/server/http';
 import { openSocket, rawRequest } from '@/server/node/test_client';
-import { standardHeaders } from '@/server/standard_headers';
 
 import { READ_CHUNK_BYTES } from '../../jest/native/tcp_sockets';
 import { tcpSocketHttpServerFactory } from '../../jest/native/tcp_socket_http';
@@ -30,9 +29,7 @@ const handler: RequestHandler = (request, respond) => {
   );
 };
 
-const factory = tcpSocketHttpServerFactory(
-  standardHeaders.map(([name, value]): [string, string] => [name, value]),
-);
+const factory = tcpSocketHttpServerFactory();
 const onError = jest.fn();
 let server: ListeningServer;
 

@@ -52,3 +52,19 @@ export interface AssetBundle {
    */
   read(name: string): Promise<Uint8Array>;
 }
+
+/** How long an HTTP layer waits on a client; node:http's defaults unless a test needs them short. */
+export interface HttpTimeouts {
+  /** An idle kept-alive connection is closed after this many milliseconds. */
+  readonly keepAliveMs: number;
+  /**
+   * A request not whole (head and any body) this many milliseconds after its first byte, or a new
+   * connection silent that long, gets 408 and a close.
+   */
+  readonly requestMs: number;
+}
+
+export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = Object.freeze({
+  keepAliveMs: 5_000,
+  requestMs: 60_000,
+});

@@ -113,35 +113,6 @@ describe('request handling', () => {
     expectStandardHeaders(answer);
     expect(answer.body.length).toBe(0);
   });
-
-  // Sent byte for byte: a browser or fetch would have resolved these before sending.
-  it.each([
-    '/../package.json',
-    '/../secret.txt',
-    '/static/../../secret.txt',
-    '/%2e%2e/secret.txt',
-    '/%2E%2E%2Fsecret.txt',
-    '/..%2fsecret.txt',
-    '/static/%2e%2e%2f%2e%2e%2fsecret.txt',
-    '/%252e%252e/secret.txt',
-    '/%252e%252e%252fsecret.txt',
-    '/..\\secret.txt',
-    '/%5c..%5csecret.txt',
-    '/static/..%5c..%5csecret.txt',
-    '/secret.txt%00.html',
-    '/index.html%00',
-    '//etc/passwd',
-    '/%2fetc%2fpasswd',
-    '/link_out',
-    '/dir_out/secret.txt',
-    '/dir_out/package.json',
-    'http://127.0.0.1/../secret.txt',
-    '/./../secret.txt',
-  ])('never leaves the bundle: %s', async (target) => {
-    const answer = await request(port, target);
-    expectEmptyAnswer(answer);
-    expect(answer.body.toString('latin1')).not.toContain(SECRET);
-  });
 });
 
 describe('start', () => {

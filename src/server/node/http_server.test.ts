@@ -2,12 +2,6 @@ import type { ListeningServer, RequestHandler } from '../http';
 import { nodeHttpServerFactory } from './http_server';
 import { openSocket, rawRequest, request } from './test_client';
 
-const STANDARD = {
-  'x-frame-options': 'SAMEORIGIN',
-  'x-content-type-options': 'nosniff',
-  'x-xss-protection': '1; mode=block',
-};
-
 // Echoes what the handler was given; "/throw" throws, "/never" never answers.
 const echo: RequestHandler = (request, respond) => {
   if (request.url === '/throw') throw new Error('handler broke');
@@ -51,27 +45,6 @@ it.each([
   const answer = await rawRequest(server.port, head);
   expect(answer.status).toBe(200);
   expect(answer.body.toString()).toBe('GET /h');
-});
-
-describe('malformed requests', () => {
-  it.each([
-    ['a raw NUL in the request line', 'GET /a\0b HTTP/1.1\r\nHost: x\r\n\r\n', 400],
-    ['a control character in the request line', 'GET /a\x01b HTTP/1.1\r\nHost: x\r\n\r\n', 400],
-    ['a space in the target', 'GET /a b c HTTP/1.1\r\nHost: x\r\n\r\n', 400],
-    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 400],
-    ['no HTTP at all', 'hello there\r\n\r\n', 400],
-    ['a bad version', 'GET / HTTP/9.x\r\nHost: x\r\n\r\n', 400],
-    [
-      'headers larger than node:http takes',
-      `GET /${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
-      431,
-    ],
-  ])('answers %s with node:http status and the standard headers', async (_case, head, status) => {
-    const answer = await rawRequest(server.port, head);
-    expect(answer.status).toBe(status);
-    expect(answer.headers).toMatchObject({ ...STANDARD, connection: 'close' });
-    await expectServing();
-  });
 });
 
 describe('failures', () => {

@@ -2,8 +2,18 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { HttpRequest, HttpServerFactory, RequestHandler, Respond } from '../http';
+import {
+  DEFAULT_HTTP_TIMEOUTS,
+  type HttpRequest,
+  type HttpServerFactory,
+  type HttpTimeouts,
+  type RequestHandler,
+  type Respond,
+} from '../http';
 import { standardHeaders } from '../standard_headers';
+
+/** Requests in progress on one connection; node:http would read and dispatch every one it gets. */
+export const MAX_REQUESTS_IN_PROGRESS = 4;
 
 type Headers = readonly [string, string][];
 
@@ -35,12 +45,29 @@ function writeResponse(
   else response.end(body);
 }
 
-/** A node:http request listener that hands each request to `handler`. */
+interface Connection {
+  socket: Socket;
+  inProgress: number;
+  /** Responses whose requests wait to be handed over, in order. */
+  waiting: ServerResponse[];
+  paused: boolean;
+  /** A request was refused: nothing after it is handed over. */
+  refused: boolean;
+}
+
+/**
+ * Hands requests to `handler`, at most MAX_REQUESTS_IN_PROGRESS at a time per connection: the
+ * others wait, unread further, until an answer before them is done. A pipelining client that never
+ * reads its answers so costs a few answers, not one per request.
+ */
 export function nodeRequestListener(
   handler: RequestHandler,
   onError: (error: Error) => void,
 ): (request: IncomingMessage, response: ServerResponse) => void {
-  return (request, response) => {
+  const connections = new WeakMap<Socket, Connection>();
+
+  const dispatch = (response: ServerResponse) => {
+    const request = response.req;
     const respond: Respond = (status, headers, body) =>
       writeResponse(response, status, headers, body);
     try {
@@ -51,6 +78,51 @@ export function nodeRequestListener(
       response.destroy();
     }
   };
+
+  const start = (connection: Connection, response: ServerResponse) => {
+    connection.inProgress++;
+    response.once('close', () => {
+      connection.inProgress--;
+      if (connection.socket.destroyed) return;
+      const next = connection.waiting.shift();
+      if (next !== undefined) start(connection, next);
+      else if (connection.paused) {
+        connection.paused = false;
+        connection.socket.resume();
+      }
+    });
+    dispatch(response);
+  };
+
+  return (request, response) => {
+    const socket = request.socket;
+    let connection = connections.get(socket);
+    if (connection === undefined) {
+      connection = { socket, inProgress: 0, waiting: [], paused: false, refused: false };
+      connections.set(socket, connection);
+    }
+    if (connection.refused) return;
+    if (!chunkedOnly(request)) {
+      connection.refused = true;
+      return refuseFraming(response);
+    }
+    if (connection.inProgress < MAX_REQUESTS_IN_PROGRESS) return start(connection, response);
+    connection.waiting.push(response);
+    connection.paused = true;
+    socket.pause();
+  };
+}
+
+/** node:http takes any Transfer-Encoding that ends in chunked; the server takes chunked alone. */
+function chunkedOnly(request: IncomingMessage): boolean {
+  const encoding = request.headers['transfer-encoding'];
+  return encoding === undefined || encoding.trim().toLowerCase() === 'chunked';
+}
+
+function refuseFraming(response: ServerResponse): void {
+  response.shouldKeepAlive = false;
+  response.writeHead(400, [...flatten(standardHeaders as Headers), 'Content-Length', '0']);
+  response.end();
 }
 
 function rawAnswer(status: string): string {
@@ -76,37 +148,57 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   socket.destroy();
 }
 
-export const nodeHttpServerFactory: HttpServerFactory = {
-  listen(options, handler, onError) {
-    const listener = nodeRequestListener(handler, onError);
-    // Requests are answered whatever their headers: one without Host, or with an Expect
-    // that node:http would refuse on its own, gets the asset like any other.
-    const server = createServer({ requireHostHeader: false }, listener);
-    server.on('checkExpectation', listener);
-    server.on('clientError', answerClientError);
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(
-        {
-          host: options.host,
-          port: options.port,
-          backlog: options.backlog,
-          exclusive: options.exclusive,
-        },
-        () => {
-          server.off('error', reject);
-          server.on('error', onError);
-          const address = server.address();
-          resolve({
-            port: typeof address === 'object' && address !== null ? address.port : options.port,
-            close: () =>
-              new Promise<void>((done) => {
-                server.close(() => done());
-                server.closeAllConnections();
-              }),
-          });
-        },
-      );
-    });
-  },
-};
+/** node:http with its own timeouts (its defaults, but the whole request within `requestMs`). */
+export function createNodeHttpServerFactory(
+  timeouts: HttpTimeouts = DEFAULT_HTTP_TIMEOUTS,
+): HttpServerFactory {
+  return { listen: (options, handler, onError) => listen(timeouts, options, handler, onError) };
+}
+
+export const nodeHttpServerFactory: HttpServerFactory = createNodeHttpServerFactory();
+
+function listen(
+  timeouts: HttpTimeouts,
+  ...[options, handler, onError]: Parameters<HttpServerFactory['listen']>
+): ReturnType<HttpServerFactory['listen']> {
+  const listener = nodeRequestListener(handler, onError);
+  // Requests are answered whatever their headers: one without Host, or with an Expect
+  // that node:http would refuse on its own, gets the asset like any other.
+  const server = createServer(
+    {
+      requireHostHeader: false,
+      keepAliveTimeout: timeouts.keepAliveMs,
+      headersTimeout: timeouts.requestMs,
+      requestTimeout: timeouts.requestMs,
+      // How often node:http looks for requests past their time: its default for its default.
+      connectionsCheckingInterval: Math.min(30_000, timeouts.requestMs / 2),
+    },
+    listener,
+  );
+  server.on('checkExpectation', listener);
+  server.on('clientError', answerClientError);
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(
+      {
+        host: options.host,
+        port: options.port,
+        backlog: options.backlog,
+        exclusive: options.exclusive,
+      },
+      () => {
+        server.off('error', reject);
+        server.on('error', onError);
+        const address = server.address();
+        resolve({
+          port: typeof address === 'object' && address !== null ? address.port : options.port,
+          close: () =>
+            new Promise<void>((done) => {
+              server.close(() => done());
+              server.closeAllConnections();
+            }),
+        });
+      },
+    );
+  });
+}

@@ -9,17 +9,42 @@ export interface RawAnswer {
   body: Buffer;
 }
 
-function parseAnswer(bytes: Buffer): RawAnswer {
-  const end = bytes.indexOf('\r\n\r\n');
-  if (end === -1)
-    throw new Error('No complete answer: ' + JSON.stringify(bytes.toString('latin1')));
-  const [statusLine, ...lines] = bytes.subarray(0, end).toString('latin1').split('\r\n');
+function parseHead(head: Buffer): Omit<RawAnswer, 'body'> {
+  const [statusLine, ...lines] = head.toString('latin1').split('\r\n');
   const headers: Record<string, string> = {};
   for (const line of lines) {
     const colon = line.indexOf(':');
     headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
   }
-  return { status: Number(statusLine.split(' ')[1]), headers, body: bytes.subarray(end + 4) };
+  return { status: Number(statusLine.split(' ')[1]), headers };
+}
+
+function parseAnswer(bytes: Buffer): RawAnswer {
+  const end = bytes.indexOf('\r\n\r\n');
+  if (end === -1)
+    throw new Error('No complete answer: ' + JSON.stringify(bytes.toString('latin1')));
+  return { ...parseHead(bytes.subarray(0, end)), body: bytes.subarray(end + 4) };
+}
+
+/**
+ * The answers in what a server sent on one connection, in order, each body by its Content-Length
+ * (absent: none; so not for answers to HEAD). Bytes that are no whole answer are an error.
+ */
+export function parseAnswers(bytes: Buffer): RawAnswer[] {
+  const answers: RawAnswer[] = [];
+  let at = 0;
+  while (at < bytes.length) {
+    const end = bytes.indexOf('\r\n\r\n', at);
+    if (end === -1)
+      throw new Error(
+        'No complete answer: ' + JSON.stringify(bytes.subarray(at).toString('latin1')),
+      );
+    const head = parseHead(bytes.subarray(at, end));
+    const length = Number(head.headers['content-length'] ?? 0);
+    answers.push({ ...head, body: bytes.subarray(end + 4, end + 4 + length) });
+    at = end + 4 + length;
+  }
+  return answers;
 }
 
 /** Opens a connection to 127.0.0.1:port. */

@@ -1,11 +1,13 @@
+import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import net from 'node:net';
 
-import type { ListeningServer, RequestHandler, Respond } from '@/server/http';
-import { openSocket } from '@/server/node/test_client';
-import { standardHeaders as serverHeaders } from '@/server/standard_headers';
+import type { ListeningServer, RequestHandler, Respond } from '../http';
+import { openSocket } from '../node/test_client';
+import { standardHeaders as serverHeaders } from '../standard_headers';
 
-import { createSocketHttpServerFactory, type NetModule } from './socket_http_server';
+import { createSocketHttpServerFactory } from './http_server';
+import type { NetModule } from './net';
 
 const standardHeaders = serverHeaders.map(([name, value]): [string, string] => [name, value]);
 
@@ -26,7 +28,7 @@ const handler: RequestHandler = (request, respond) => {
   );
 };
 
-const factory = createSocketHttpServerFactory(net as NetModule, standardHeaders);
+const factory = createSocketHttpServerFactory(net);
 const onError = jest.fn();
 let server: ListeningServer;
 
@@ -157,24 +159,7 @@ describe('answers browser-like requests', () => {
   });
 });
 
-describe('bad input and faults', () => {
-  it.each([
-    ['a malformed request line', 'NOT A REQUEST\r\n\r\n'],
-    ['an unknown method', 'BREW /pot HTTP/1.1\r\n\r\n'],
-    ['a bad header line', 'GET / HTTP/1.1\r\nBad\rHeader: x\r\n\r\n'],
-  ])('answers %s with 400, the standard headers and a closed connection', async (_case, bytes) => {
-    const raw = await rawExchange(bytes);
-    expect(raw).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
-    expect(raw).toContain('X-Frame-Options: SAMEORIGIN\r\n');
-    expect(raw).toContain('Connection: close\r\n');
-    expect((await request('GET', '/after')).body.toString()).toBe('GET /after');
-  });
-
-  it('drops a cut-off request without an answer', async () => {
-    expect(await rawExchange('GET /cut HTTP/1.1\r\nHo', { endAfterSend: true })).toBe('');
-    expect((await request('GET', '/after')).status).toBe(200);
-  });
-
+describe('faults', () => {
   it('goes on serving others while a client is slow, and after it vanishes mid-request', async () => {
     const slow = await openSocket(server.port);
     slow.write('GET /hold/gone HTTP/1.1\r\nHost: x\r\n\r\n');
@@ -254,5 +239,103 @@ describe('binding', () => {
     );
     expect(server.port).toBe(port);
     expect((await request('GET', '/again')).body.toString()).toBe('GET /again');
+  });
+});
+
+/**
+ * A socket that acknowledges writes only when the test says so, and throws on a write after it
+ * was destroyed, as react-native-tcp-socket does.
+ */
+class HeldSocket extends EventEmitter {
+  readonly writes: { bytes: string; done: () => void }[] = [];
+  readonly calls: string[] = [];
+  writable = true;
+  private _destroyed = false;
+
+  write(data: Uint8Array, _encoding?: undefined, callback?: (error?: Error | null) => void) {
+    if (this._destroyed) throw new Error('Socket is closed.');
+    this.writes.push({ bytes: Buffer.from(data).toString('latin1'), done: () => callback?.() });
+    return this.writable;
+  }
+
+  pause() {
+    this.calls.push('pause');
+  }
+
+  resume() {
+    this.calls.push('resume');
+  }
+
+  destroy() {
+    this._destroyed = true;
+    this.calls.push('destroy');
+  }
+
+  /** Receives bytes from the client. */
+  send(text: string) {
+    this.emit('data', Buffer.from(text, 'latin1'));
+  }
+}
+
+describe('on a socket library that acknowledges writes late', () => {
+  let socket: HeldSocket;
+
+  beforeEach(async () => {
+    socket = new HeldSocket();
+    const heldNet: NetModule = {
+      createServer: (_options, onConnection) => {
+        const listening = new EventEmitter();
+        return Object.assign(listening, {
+          listen: () => {
+            setImmediate(() => {
+              listening.emit('listening');
+              onConnection(socket);
+            });
+          },
+          address: () => ({ port: 1 }),
+          close: (done?: () => void) => done?.(),
+        });
+      },
+    };
+    await createSocketHttpServerFactory(heldNet).listen(
+      { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true },
+      handler,
+      onError,
+    );
+  });
+
+  // Ends the connection's timers.
+  afterEach(() => socket.emit('close'));
+
+  it('destroys a closing connection only once its last write has completed', () => {
+    socket.send('GET /big HTTP/1.1\r\nConnection: close\r\n\r\n');
+    expect(socket.writes).toHaveLength(2);
+    expect(socket.writes[0].bytes).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    socket.writes[0].done();
+    expect(socket.calls).not.toContain('destroy');
+    socket.writes[1].done();
+    expect(socket.calls).toEqual(['destroy']);
+  });
+
+  it('stops reading while a write waits, and reads on after drain', () => {
+    socket.writable = false;
+    socket.send('GET /big HTTP/1.1\r\n\r\nGET /one HTTP/1.1\r\n\r\n');
+    expect(socket.writes).toHaveLength(2);
+    expect(socket.calls).toEqual(['pause']);
+    socket.writable = true;
+    for (const write of socket.writes) write.done();
+    socket.emit('drain');
+    expect(socket.writes.slice(2).map((write) => write.bytes)).toEqual([
+      expect.stringMatching(/^HTTP\/1\.1 200 OK\r\n/),
+      'GET /one',
+    ]);
+    expect(socket.calls).toEqual(['pause', 'resume']);
+  });
+
+  it('writes nothing after the client has gone', () => {
+    socket.send('GET /hold/late HTTP/1.1\r\n\r\n');
+    socket.emit('close');
+    held.get('/hold/late')!(200, [], megabyte);
+    expect(socket.writes).toEqual([]);
   });
 });

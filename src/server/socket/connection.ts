@@ -1,0 +1,283 @@
+// HTTP/1.1 on one accepted socket: requests read strictly, answered in order, the connection kept
+// open while the client wants it and bounded throughout.
+import type { HttpTimeouts, RequestHandler, Respond } from '../http';
+import { standardHeaders } from '../standard_headers';
+import { Deadline } from './deadline';
+import type { NetSocket } from './net';
+import { RequestError, RequestParser, type ParsedRequest } from './request_parser';
+
+/** Requests read ahead of their answers on one connection; reading stops there until one is sent. */
+export const MAX_WAITING_REQUESTS = 4;
+
+type Headers = readonly (readonly [string, string])[];
+
+const REASONS: Readonly<Record<number, string>> = {
+  200: 'OK',
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+const encoder = new TextEncoder();
+
+// The header lines of a list, made once per list: a handler's lists are few and shared.
+const headerLines = new WeakMap<Headers, string>();
+
+function linesOf(headers: Headers): string {
+  let lines = headerLines.get(headers);
+  if (lines === undefined) {
+    lines = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    headerLines.set(headers, lines);
+  }
+  return lines;
+}
+
+function answerHead(status: number, headers: Headers, length: number, keepAlive: boolean) {
+  return encoder.encode(
+    `HTTP/1.1 ${status} ${REASONS[status] ?? ''}\r\n${linesOf(headers)}` +
+      `Content-Length: ${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`,
+  );
+}
+
+/** The answers to requests the layer refuses itself, as node:http gives them. */
+const REFUSALS = new Map(
+  ([400, 408, 431] as const).map((status) => [
+    status,
+    answerHead(status, standardHeaders, 0, false),
+  ]),
+);
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+interface Answer {
+  head: Uint8Array;
+  /** null for HEAD and for an empty body. */
+  body: Uint8Array | null;
+  keepAlive: boolean;
+}
+
+/** One per request read, in arrival order; filled when its answer is ready. */
+interface Slot {
+  answer: Answer | null;
+}
+
+/**
+ * Serves one connection. Stops reading while answers wait to be written and while
+ * MAX_WAITING_REQUESTS requests wait for theirs; refuses bad framing with 400 or 431, a slow or
+ * silent client with 408, then closes; closes an idle kept-alive connection silently. It closes by
+ * `destroy` once the last write has completed: react-native-tcp-socket's `end` closes at once on
+ * Android, and its `destroy` drops writes still queued on iOS.
+ */
+export class Connection {
+  private readonly _parser = new RequestParser();
+  private readonly _deadline = new Deadline();
+  private readonly _slots: Slot[] = [];
+  /** Received bytes not parsed yet, from `_heldAt` on. */
+  private _held: Uint8Array | null = null;
+  private _heldAt = 0;
+  private _paused = false;
+  private _awaitingDrain = false;
+  private _unwritten = 0;
+  /** A closing request or a refusal has been read: nothing after it is. */
+  private _lastRead = false;
+  private _readEnded = false;
+  private _closeWhenWritten = false;
+  private _closed = false;
+  private _flushing = false;
+  private _flushAgain = false;
+
+  constructor(
+    private readonly _socket: NetSocket,
+    private readonly _handler: RequestHandler,
+    private readonly _onError: (error: Error) => void,
+    private readonly _timeouts: HttpTimeouts,
+  ) {
+    _socket.on('data', this._onData);
+    _socket.on('drain', this._onDrain);
+    _socket.on('end', this._onEnd);
+    _socket.on('error', this._destroy);
+    _socket.on('close', this._onClose);
+    this._deadline.set(_timeouts.requestMs, this._requestTimedOut);
+  }
+
+  private readonly _onData = (chunk: Uint8Array): void => {
+    if (this._closed || this._lastRead) return;
+    if (this._held !== null) {
+      // Bytes that were under way when reading stopped.
+      const rest = this._held.subarray(this._heldAt);
+      const joined = new Uint8Array(rest.length + chunk.length);
+      joined.set(rest);
+      joined.set(chunk, rest.length);
+      this._held = joined;
+      this._heldAt = 0;
+      return;
+    }
+    this._read(chunk, 0);
+  };
+
+  /** Parses and dispatches from `at` on until the bytes run out or reading must stop. */
+  private _read(chunk: Uint8Array, at: number): void {
+    while (at < chunk.length && !this._closed && !this._lastRead) {
+      if (this._awaitingDrain || this._slots.length >= MAX_WAITING_REQUESTS) {
+        this._held = chunk;
+        this._heldAt = at;
+        this._pause();
+        return;
+      }
+      if (!this._parser.inRequest)
+        this._deadline.set(this._timeouts.requestMs, this._requestTimedOut);
+      let step: ReturnType<RequestParser['push']>;
+      try {
+        step = this._parser.push(chunk, at);
+      } catch (error) {
+        if (!(error instanceof RequestError)) throw error;
+        this._refuse(error.status);
+        return;
+      }
+      if (step === null) return;
+      at = step.end;
+      this._deadline.clear();
+      if (!step.request.keepAlive) this._lastRead = true;
+      this._dispatch(step.request);
+    }
+  }
+
+  private _dispatch(request: ParsedRequest): void {
+    const slot: Slot = { answer: null };
+    this._slots.push(slot);
+    const respond: Respond = (status, headers, body) => {
+      if (slot.answer !== null || this._closed) return;
+      const length = body === null ? 0 : body.length;
+      slot.answer = {
+        head: answerHead(status, headers, length, request.keepAlive),
+        body: request.method === 'HEAD' || length === 0 ? null : body,
+        keepAlive: request.keepAlive,
+      };
+      this._flush();
+    };
+    try {
+      this._handler({ method: request.method, url: request.url }, respond);
+    } catch (error) {
+      this._onError(asError(error));
+      this._destroy();
+    }
+  }
+
+  /** Answers `status` after the answers before it, then closes. */
+  private _refuse(status: 400 | 408 | 431): void {
+    this._lastRead = true;
+    this._held = null;
+    this._deadline.clear();
+    this._slots.push({ answer: { head: REFUSALS.get(status)!, body: null, keepAlive: false } });
+    this._flush();
+  }
+
+  /** Writes the answers that are ready, in order, and reads on when there is room again. */
+  private _flush(): void {
+    if (this._flushing) {
+      // A handler answered at once, inside this loop: go round once more.
+      this._flushAgain = true;
+      return;
+    }
+    this._flushing = true;
+    do {
+      this._flushAgain = false;
+      this._writeReady();
+      if (this._closed || this._closeWhenWritten) break;
+      if (this._held !== null && !this._awaitingDrain) {
+        const held = this._held;
+        this._held = null;
+        this._read(held, this._heldAt);
+      }
+    } while (this._flushAgain);
+    this._flushing = false;
+    if (this._closed || this._closeWhenWritten) return;
+    if (this._held === null && !this._awaitingDrain) this._resume();
+    // While a write waits, the socket library may still hold bytes received before the client's end.
+    if (this._slots.length > 0 || this._held !== null || this._awaitingDrain) return;
+    if (this._readEnded) {
+      // The client has sent all it will, and all of it is answered. A request it cut off gets
+      // 400, as node:http gives it.
+      if (this._parser.inRequest) this._refuse(400);
+      else this._endWhenWritten();
+    } else if (this._unwritten === 0 && !this._parser.inRequest) {
+      this._deadline.set(this._timeouts.keepAliveMs, this._destroy);
+    }
+  }
+
+  private _writeReady(): void {
+    while (!this._closed && this._slots.length > 0 && this._slots[0].answer !== null) {
+      const answer = this._slots.shift()!.answer!;
+      this._write(answer.head);
+      if (answer.body !== null) this._write(answer.body);
+      if (!answer.keepAlive) {
+        this._slots.length = 0;
+        this._endWhenWritten();
+        return;
+      }
+    }
+  }
+
+  private _write(bytes: Uint8Array): void {
+    this._unwritten++;
+    if (!this._socket.write(bytes, undefined, this._written)) {
+      this._awaitingDrain = true;
+      this._pause();
+    }
+  }
+
+  private readonly _written = (error?: Error | null): void => {
+    this._unwritten--;
+    if (this._closed) return;
+    if (error) this._destroy();
+    else if (this._unwritten === 0) {
+      if (this._closeWhenWritten) this._destroy();
+      else this._flush();
+    }
+  };
+
+  private _endWhenWritten(): void {
+    this._closeWhenWritten = true;
+    this._deadline.clear();
+    if (this._unwritten === 0) this._destroy();
+  }
+
+  private readonly _onDrain = (): void => {
+    this._awaitingDrain = false;
+    if (!this._closed) this._flush();
+  };
+
+  private readonly _onEnd = (): void => {
+    this._readEnded = true;
+    if (!this._closed) this._flush();
+  };
+
+  private readonly _requestTimedOut = (): void => this._refuse(408);
+
+  private _pause(): void {
+    if (this._paused) return;
+    this._paused = true;
+    this._socket.pause();
+  }
+
+  private _resume(): void {
+    if (!this._paused) return;
+    this._paused = false;
+    this._socket.resume();
+  }
+
+  private readonly _destroy = (): void => {
+    if (this._closed) return;
+    this._onClose();
+    this._socket.destroy();
+  };
+
+  private readonly _onClose = (): void => {
+    this._closed = true;
+    this._held = null;
+    this._slots.length = 0;
+    this._deadline.dispose();
+  };
+}

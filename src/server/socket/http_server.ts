@@ -1,0 +1,59 @@
+// The HTTP server factory over a Node-style TCP module: the phone's (react-native-tcp-socket), and
+// node:net's for tests and `npm run asset-server -- --http socket`.
+import {
+  DEFAULT_HTTP_TIMEOUTS,
+  type HttpServerFactory,
+  type HttpTimeouts,
+  type ListeningServer,
+} from '../http';
+import { Connection } from './connection';
+import type { NetModule, NetSocket } from './net';
+
+function asError(error: Error | string): Error {
+  return typeof error === 'string' ? new Error(error) : error;
+}
+
+/** Binds exactly the host it is given. */
+export function createSocketHttpServerFactory(
+  net: NetModule,
+  timeouts: HttpTimeouts = DEFAULT_HTTP_TIMEOUTS,
+): HttpServerFactory {
+  return {
+    listen(options, handler, onError) {
+      const sockets = new Set<NetSocket>();
+      // Half-open: a client that has sent all it will still gets its answers. No delay: a head
+      // and its body go out as two writes, and Nagle's algorithm would hold the second back
+      // until the client acknowledges the first.
+      const server = net.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
+        sockets.add(socket);
+        socket.on('close', () => sockets.delete(socket));
+        new Connection(socket, handler, onError, timeouts);
+      });
+      return new Promise<ListeningServer>((resolve, reject) => {
+        const bindFailed = (error: Error | string) => reject(asError(error));
+        server.once('error', bindFailed);
+        server.once('listening', () => {
+          server.removeListener('error', bindFailed);
+          server.on('error', (error) => onError(asError(error)));
+          const address = server.address();
+          const port =
+            typeof address === 'object' && address !== null ? address.port : options.port;
+          resolve({
+            port,
+            close: () =>
+              new Promise<void>((closed) => {
+                for (const socket of sockets) socket.destroy();
+                server.close(() => closed());
+              }),
+          });
+        });
+        server.listen({
+          port: options.port,
+          host: options.host,
+          backlog: options.backlog === 0 ? undefined : options.backlog,
+          exclusive: options.exclusive,
+        });
+      });
+    },
+  };
+}

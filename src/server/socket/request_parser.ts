@@ -1,0 +1,275 @@
+// A strict HTTP/1.x request reader for a server that never needs a body: it takes the request line
+// and the framing headers, skips any body, and refuses whatever framing node:http would refuse.
+
+/** A request whose head and body have been read whole. */
+export interface ParsedRequest {
+  readonly method: string;
+  /** The request target exactly as it arrived. */
+  readonly url: string;
+  /** false when the client asked to close after this request. */
+  readonly keepAlive: boolean;
+}
+
+/** Framing the server cannot trust: answered with `status` and a close. */
+export class RequestError extends Error {
+  constructor(
+    readonly status: 400 | 431,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** node:http's limit on a request's head (request line and headers together). */
+export const MAX_HEAD_BYTES = 16 * 1024;
+/** A chunk-size line, its extensions included. */
+const MAX_CHUNK_LINE_BYTES = 1024;
+/** Hex digits of a chunk size, and decimal digits of a Content-Length: both stay below 2^53. */
+const MAX_SIZE_DIGITS = 13;
+
+const CR = 0x0d;
+const LF = 0x0a;
+
+// The methods node:http knows; it answers any other with 400.
+const METHODS = new Set([
+  'ACL', 'BIND', 'CHECKOUT', 'CONNECT', 'COPY', 'DELETE', 'GET', 'HEAD', 'LINK', 'LOCK',
+  'M-SEARCH', 'MERGE', 'MKACTIVITY', 'MKCALENDAR', 'MKCOL', 'MOVE', 'NOTIFY', 'OPTIONS', 'PATCH',
+  'POST', 'PROPFIND', 'PROPPATCH', 'PURGE', 'PUT', 'QUERY', 'REBIND', 'REPORT', 'SEARCH', 'SOURCE',
+  'SUBSCRIBE', 'TRACE', 'UNBIND', 'UNLINK', 'UNLOCK', 'UNSUBSCRIBE',
+]); // prettier-ignore
+
+// method SP target SP version: the target is visible ASCII only.
+const REQUEST_LINE = /^([A-Z-]+) ([\x21-\x7e]+) HTTP\/1\.([01])$/;
+// name ":" value: no whitespace before the colon, no control characters but HTAB. The value's
+// surrounding whitespace is trimmed apart: a regular expression for it backtracks quadratically.
+const HEADER_LINE = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+):([^\x00-\x08\x0a-\x1f\x7f]*)$/;
+const DECIMAL = new RegExp(`^[0-9]{1,${MAX_SIZE_DIGITS}}$`);
+const CHUNK_LINE = new RegExp(
+  `^([0-9A-Fa-f]{1,${MAX_SIZE_DIGITS}})(?:[ \\t]*;[^\\x00-\\x08\\x0a-\\x1f\\x7f]*)?$`,
+);
+
+function isBlank(code: number): boolean {
+  return code === 0x20 || code === 0x09;
+}
+
+/** A header value without the spaces and tabs around it. */
+function trimmed(value: string): string {
+  let start = 0;
+  let end = value.length;
+  while (start < end && isBlank(value.charCodeAt(start))) start++;
+  while (end > start && isBlank(value.charCodeAt(end - 1))) end--;
+  return value.slice(start, end);
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 4096) {
+    text += String.fromCharCode.apply(null, bytes.subarray(at, at + 4096) as unknown as number[]);
+  }
+  return text;
+}
+
+/** Collects one CRLF-ended line that may arrive over several chunks. */
+class LineReader {
+  private _parts: Uint8Array[] = [];
+  private _length = 0;
+
+  /** Bytes of the line read so far. */
+  get length(): number {
+    return this._length;
+  }
+
+  /**
+   * Reads up to the next LF. Returns the line without its CRLF and the index after the LF, or null
+   * when the chunk ends first. Throws when the line ends in a bare LF or holds a bare CR.
+   */
+  read(chunk: Uint8Array, start: number): { line: string; end: number } | null {
+    const lf = chunk.indexOf(LF, start);
+    if (lf === -1) {
+      if (start < chunk.length) {
+        this._parts.push(chunk.subarray(start));
+        this._length += chunk.length - start;
+      }
+      return null;
+    }
+    let bytes = chunk.subarray(start, lf);
+    if (this._parts.length > 0) {
+      this._parts.push(bytes);
+      bytes = new Uint8Array(this._length + bytes.length);
+      let at = 0;
+      for (const part of this._parts) {
+        bytes.set(part, at);
+        at += part.length;
+      }
+      this._parts = [];
+    }
+    this._length = 0;
+    const cr = bytes.indexOf(CR);
+    if (cr !== bytes.length - 1) {
+      throw new RequestError(400, cr === -1 ? 'line ends in a bare LF' : 'bare CR in a line');
+    }
+    return { line: latin1(bytes.subarray(0, cr)), end: lf + 1 };
+  }
+}
+
+type State = 'head' | 'body' | 'chunk-size' | 'chunk-data' | 'chunk-end' | 'trailer';
+
+/** What the head says about the body that follows it. */
+interface Framing {
+  length: number;
+  chunked: boolean;
+}
+
+/**
+ * Reads requests off a byte stream, one at a time. `push` stops after each whole request so that
+ * the caller decides when to read the next; a request error spoils the reader for good.
+ */
+export class RequestParser {
+  private _state: State = 'head';
+  private readonly _line = new LineReader();
+  private _headBytes = 0;
+  private _requestLine: string | null = null;
+  private _headers: string[] = [];
+  private _remaining = 0;
+  private _request: ParsedRequest | null = null;
+
+  /** True between a request's first byte and its end. */
+  get inRequest(): boolean {
+    return this._state !== 'head' || this._headBytes > 0;
+  }
+
+  /**
+   * Reads from `chunk` at `start`. Returns the request completed and the index after it, or null
+   * when the chunk ran out first (every byte taken). Throws a RequestError on bad framing.
+   */
+  push(chunk: Uint8Array, start: number): { request: ParsedRequest; end: number } | null {
+    let at = start;
+    while (at < chunk.length) {
+      switch (this._state) {
+        case 'head': {
+          const read = this._line.read(chunk, at);
+          this._headBytes += (read === null ? chunk.length : read.end) - at;
+          if (this._headBytes > MAX_HEAD_BYTES) throw new RequestError(431, 'head too large');
+          if (read === null) return null;
+          at = read.end;
+          if (this._head(read.line) && this._state === 'head') return this._complete(at);
+          break;
+        }
+        case 'body': {
+          const taken = Math.min(this._remaining, chunk.length - at);
+          this._remaining -= taken;
+          at += taken;
+          if (this._remaining === 0) return this._complete(at);
+          break;
+        }
+        case 'chunk-size':
+        case 'trailer': {
+          const read = this._line.read(chunk, at);
+          const length = read === null ? this._line.length : read.line.length;
+          if (length > MAX_CHUNK_LINE_BYTES) throw new RequestError(400, 'chunk line too long');
+          if (read === null) return null;
+          at = read.end;
+          if (this._state === 'trailer') {
+            if (read.line === '') return this._complete(at);
+            if (!HEADER_LINE.test(read.line)) throw new RequestError(400, 'bad trailer line');
+          } else {
+            const size = CHUNK_LINE.exec(read.line);
+            if (size === null) throw new RequestError(400, 'bad chunk size');
+            this._remaining = parseInt(size[1], 16);
+            this._state = this._remaining === 0 ? 'trailer' : 'chunk-data';
+          }
+          break;
+        }
+        case 'chunk-data': {
+          const taken = Math.min(this._remaining, chunk.length - at);
+          this._remaining -= taken;
+          at += taken;
+          if (this._remaining === 0) {
+            this._state = 'chunk-end';
+            this._remaining = 2;
+          }
+          break;
+        }
+        case 'chunk-end': {
+          // The CRLF after a chunk's data, possibly split across chunks.
+          if (chunk[at] !== (this._remaining === 2 ? CR : LF)) {
+            throw new RequestError(400, 'chunk data not followed by CRLF');
+          }
+          at++;
+          if (--this._remaining === 0) this._state = 'chunk-size';
+          break;
+        }
+      }
+    }
+    return null;
+  }
+
+  /** Takes one line of the head; true once the head is whole. */
+  private _head(line: string): boolean {
+    if (this._requestLine === null) {
+      // Empty lines before a request line are skipped, as node:http does.
+      if (line !== '') this._requestLine = line;
+      return false;
+    }
+    if (line !== '') {
+      this._headers.push(line);
+      return false;
+    }
+    const request = REQUEST_LINE.exec(this._requestLine);
+    if (request === null || !METHODS.has(request[1])) {
+      throw new RequestError(400, 'bad request line');
+    }
+    const framing = this._framing(request[3] === '1');
+    this._request = { method: request[1], url: request[2], keepAlive: framing.keepAlive };
+    this._remaining = framing.length;
+    this._state = framing.chunked ? 'chunk-size' : framing.length > 0 ? 'body' : 'head';
+    return true;
+  }
+
+  private _framing(http11: boolean): Framing & { keepAlive: boolean } {
+    let length: string | null = null;
+    let encoding: string | null = null;
+    let close = false;
+    let keepAlive = false;
+    for (const line of this._headers) {
+      const header = HEADER_LINE.exec(line);
+      if (header === null) throw new RequestError(400, 'bad header line');
+      const name = header[1].toLowerCase();
+      const value = trimmed(header[2]);
+      if (name === 'content-length') {
+        if (length !== null || !DECIMAL.test(value))
+          throw new RequestError(400, 'bad Content-Length');
+        length = value;
+      } else if (name === 'transfer-encoding') {
+        if (encoding !== null || value.toLowerCase() !== 'chunked') {
+          throw new RequestError(400, 'bad Transfer-Encoding');
+        }
+        encoding = value;
+      } else if (name === 'connection') {
+        for (const option of value.toLowerCase().split(',')) {
+          const token = option.trim();
+          if (token === 'close') close = true;
+          else if (token === 'keep-alive') keepAlive = true;
+        }
+      }
+    }
+    if (length !== null && encoding !== null) {
+      throw new RequestError(400, 'both Content-Length and Transfer-Encoding');
+    }
+    return {
+      length: length === null ? 0 : Number(length),
+      chunked: encoding !== null,
+      keepAlive: !close && (http11 || keepAlive),
+    };
+  }
+
+  private _complete(end: number): { request: ParsedRequest; end: number } {
+    const request = this._request!;
+    this._state = 'head';
+    this._headBytes = 0;
+    this._requestLine = null;
+    this._headers = [];
+    this._request = null;
+    return { request, end };
+  }
+}

@@ -1,0 +1,422 @@
+// One table of raw-socket requests that every HTTP layer of the asset server must answer alike,
+// run against a real LocalAssetServer over a folder bundle. A layer's test file calls
+// describeRequestTable with a factory made for the timeouts it is given.
+import { writeFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { join } from 'node:path';
+
+import type { AssetBundle, HttpServerFactory, HttpTimeouts } from '../http';
+import { LocalAssetServer } from '../local_asset_server';
+import { FolderBundle } from '../node/folder_bundle';
+import { openSocket, parseAnswers, request, type RawAnswer } from '../node/test_client';
+import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from '../node/test_fixture';
+
+/** Short enough for a test; the keep-alive one shorter, so that an idle close cannot pass for a 408. */
+export const TEST_TIMEOUTS: HttpTimeouts = Object.freeze({ keepAliveMs: 200, requestMs: 500 });
+
+/** How long an exchange waits for the server to close before calling the connection held open. */
+const HELD_OPEN_MS = 4_000;
+
+const BIG = 'big.bin';
+const BIG_BYTES = 1024 * 1024;
+
+const get = (target: string, headers = '') =>
+  `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n`;
+/** The last request of an exchange: the server closes after answering it. */
+const last = (target: string, headers = '') => get(target, headers + 'Connection: close\r\n');
+/** Sent after a request the server must refuse: it is never answered, nor read from the bundle. */
+const AFTER = last('/static/app.js');
+
+interface Exchange {
+  answers: RawAnswer[];
+  /** The server closed the connection before HELD_OPEN_MS. */
+  closed: boolean;
+}
+
+interface ExchangeOptions {
+  /** Half-closes the client's side once everything is sent. */
+  end?: boolean;
+  /** Sends `pieces` one by one, this many milliseconds apart. */
+  gapMs?: number;
+}
+
+/** Sends bytes as written and collects what the server sends until it closes the connection. */
+async function exchange(
+  port: number,
+  pieces: string | string[],
+  { end = false, gapMs = 0 }: ExchangeOptions = {},
+): Promise<Exchange> {
+  const socket = await openSocket(port);
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const closed = new Promise<boolean>((resolve) => {
+    const held = setTimeout(() => resolve(false), HELD_OPEN_MS);
+    socket.on('close', () => {
+      clearTimeout(held);
+      resolve(true);
+    });
+    // A server that closes with bytes of ours unread resets the connection: that is a close too.
+    socket.on('error', () => {});
+  });
+  void (async () => {
+    for (const piece of typeof pieces === 'string' ? [pieces] : pieces) {
+      if (socket.destroyed) return;
+      socket.write(Buffer.from(piece, 'latin1'));
+      if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+    }
+    if (end && !socket.destroyed) socket.end();
+  })();
+  const wasClosed = await closed;
+  socket.destroy();
+  return { answers: parseAnswers(Buffer.concat(chunks)), closed: wasClosed };
+}
+
+function expectRefusal(answer: RawAnswer, status: number): void {
+  expect(answer.status).toBe(status);
+  expect(answer.headers).toMatchObject({
+    connection: 'close',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-content-type-options': 'nosniff',
+    'x-xss-protection': '1; mode=block',
+  });
+  expect(answer.body.length).toBe(0);
+}
+
+/**
+ * The table, against one HTTP layer. `makeFactory` gets the timeouts to build the layer with
+ * (short ones, TEST_TIMEOUTS); the table runs under either jest project.
+ */
+export function describeRequestTable(
+  layerName: string,
+  makeFactory: (timeouts: HttpTimeouts) => HttpServerFactory,
+): void {
+  describe(`${layerName}: raw requests`, () => {
+    let fixture: Fixture;
+    let server: LocalAssetServer;
+    let port: number;
+    /** Names read from the bundle, in order: what the server dispatched. */
+    const reads: string[] = [];
+
+    beforeAll(async () => {
+      fixture = makeFixture();
+      writeFileSync(join(fixture.bundle, BIG), Buffer.alloc(BIG_BYTES, 0x5a));
+      const folder = new FolderBundle(fixture.bundle);
+      const counting: AssetBundle = {
+        read: (name) => {
+          reads.push(name);
+          return folder.read(name);
+        },
+      };
+      server = new LocalAssetServer({
+        http: makeFactory(TEST_TIMEOUTS),
+        bundle: counting,
+        port: 0,
+        log: () => {},
+      });
+      port = await server.start();
+    });
+
+    afterAll(async () => {
+      await server.close();
+      fixture.remove();
+    });
+
+    beforeEach(() => {
+      reads.length = 0;
+    });
+
+    async function expectServing(): Promise<void> {
+      const answer = await request(port, '/index.html');
+      expect(answer.body.toString()).toBe(FIXTURE_FILES['index.html']);
+    }
+
+    // Sent byte for byte: a browser or fetch would have resolved these before sending.
+    it.each([
+      '/../package.json',
+      '/../secret.txt',
+      '/static/../../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/%2E%2E%2Fsecret.txt',
+      '/..%2fsecret.txt',
+      '/static/%2e%2e%2f%2e%2e%2fsecret.txt',
+      '/%252e%252e/secret.txt',
+      '/%252e%252e%252fsecret.txt',
+      '/..\\secret.txt',
+      '/%5c..%5csecret.txt',
+      '/static/..%5c..%5csecret.txt',
+      '/secret.txt%00.html',
+      '/index.html%00',
+      '//etc/passwd',
+      '/%2fetc%2fpasswd',
+      '/link_out',
+      '/dir_out/secret.txt',
+      '/dir_out/package.json',
+      'http://127.0.0.1/../secret.txt',
+      '/./../secret.txt',
+    ])('never leaves the bundle: %s', async (target) => {
+      const answer = await request(port, target);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(answer.body.length).toBe(0);
+      expect(answer.body.toString('latin1')).not.toContain(SECRET);
+    });
+
+    describe('framing it cannot trust: refused, closed, nothing after it answered or read', () => {
+      type Case = [name: string, bytes: string, statuses: number[]];
+      it.each<Case>([
+        ['a negative Content-Length', 'GET / HTTP/1.1\r\nContent-Length: -39\r\n\r\nX', [400]],
+        ['a signed Content-Length', get('/', 'Content-Length: +5\r\n') + 'hello' + AFTER, [400]],
+        ['a Content-Length list', get('/', 'Content-Length: 0, 0\r\n') + AFTER, [400]],
+        ['a Content-Length that is no number', get('/', 'Content-Length: abc\r\n') + AFTER, [400]],
+        [
+          'a repeated Content-Length',
+          get('/', 'Content-Length: 1\r\nContent-Length: 1\r\n') + 'X' + AFTER,
+          [400],
+        ],
+        ['Transfer-Encoding gzip', get('/', 'Transfer-Encoding: gzip\r\n') + AFTER, [400]],
+        ['Transfer-Encoding xchunked', get('/', 'Transfer-Encoding: xchunked\r\n') + AFTER, [400]],
+        [
+          'Transfer-Encoding gzip, chunked',
+          get('/', 'Transfer-Encoding: gzip, chunked\r\n') + '0\r\n\r\n' + AFTER,
+          [400],
+        ],
+        [
+          'both Content-Length and Transfer-Encoding',
+          get('/', 'Content-Length: 5\r\nTransfer-Encoding: chunked\r\n') + '0\r\n\r\n' + AFTER,
+          [400],
+        ],
+        [
+          'a chunk size that is no hex',
+          get('/', 'Transfer-Encoding: chunked\r\n') + 'zz\r\n' + AFTER,
+          [400],
+        ],
+        [
+          'a chunk size with 0x',
+          get('/', 'Transfer-Encoding: chunked\r\n') + '0x5\r\nhello\r\n0\r\n\r\n' + AFTER,
+          [400],
+        ],
+        [
+          'chunk data longer than its size',
+          get('/', 'Transfer-Encoding: chunked\r\n') + '5\r\nhelloXX\r\n0\r\n\r\n' + AFTER,
+          [400],
+        ],
+        ['whitespace before a colon', get('/', 'Host : x\r\n') + AFTER, [400]],
+        ['a request line ending in a bare LF', 'GET / HTTP/1.1\nHost: x\n\n' + AFTER, [400]],
+        ['a header line ending in a bare LF', get('/', 'X: 1\n') + AFTER, [400]],
+        ['a bare CR in a header line', get('/', 'X: 1\rY: 2\r\n') + AFTER, [400]],
+        ['a folded header line', get('/', 'X: 1\r\n 2\r\n') + AFTER, [400]],
+        ['a control character in a header value', get('/', 'X: a\x01b\r\n') + AFTER, [400]],
+        ['a header line without a colon', get('/', 'no colon here\r\n') + AFTER, [400]],
+        ['a header without a name', get('/', ': x\r\n') + AFTER, [400]],
+        ['no HTTP at all', 'hello there\r\n\r\n' + AFTER, [400]],
+        ['a TLS ClientHello', '\x16\x03\x01\x02\x00\x01\x00\x01\xfc\x03\x03' + AFTER, [400]],
+        ['an unknown method', 'BREW /pot HTTP/1.1\r\n\r\n' + AFTER, [400]],
+        ['a lowercase method', 'get / HTTP/1.1\r\n\r\n' + AFTER, [400]],
+        ['a raw NUL in the target', 'GET /a\0b HTTP/1.1\r\nHost: x\r\n\r\n' + AFTER, [400]],
+        ['a control character in the target', 'GET /a\x01b HTTP/1.1\r\n\r\n' + AFTER, [400]],
+        ['a byte above ASCII in the target', 'GET /\xff HTTP/1.1\r\n\r\n' + AFTER, [400]],
+        ['a space in the target', 'GET /a b c HTTP/1.1\r\nHost: x\r\n\r\n' + AFTER, [400]],
+        ['a bad version', 'GET / HTTP/9.x\r\nHost: x\r\n\r\n' + AFTER, [400]],
+        ['HTTP/1.2', 'GET / HTTP/1.2\r\nHost: x\r\n\r\n' + AFTER, [400]],
+        ['a head over 16 KiB', get('/', `X: ${'a'.repeat(17_000)}\r\n`) + AFTER, [431]],
+        ['a target over 16 KiB', get('/' + 'a'.repeat(20_000)) + AFTER, [431]],
+      ])('%s', async (_name, bytes, statuses) => {
+        const { answers, closed } = await exchange(port, bytes);
+        expect(answers.map((answer) => answer.status)).toEqual(statuses);
+        expectRefusal(answers[answers.length - 1], statuses[statuses.length - 1]);
+        expect(closed).toBe(true);
+        expect(reads).not.toContain('static/app.js');
+        await expectServing();
+      });
+
+      it('counts 16 KiB per request, whatever came before on the connection', async () => {
+        const first = get('/index.html', `X: ${'a'.repeat(10_000)}\r\n`);
+        const { answers, closed } = await exchange(
+          port,
+          first + get('/', `X: ${'a'.repeat(17_000)}\r\n`),
+        );
+        // node:http drops the first answer when the 431 comes while its asset is still read.
+        expect(answers.length).toBeGreaterThan(0);
+        expect(answers.slice(0, -1).map((answer) => answer.status)).toEqual(
+          answers.length === 2 ? [200] : [],
+        );
+        expectRefusal(answers[answers.length - 1], 431);
+        expect(closed).toBe(true);
+      });
+
+      it('counts 16 KiB per request, not per read: a head sent in small pieces gets 431', async () => {
+        const head = get('/', `X: ${'a'.repeat(17_000)}\r\n`);
+        const pieces = head.match(/[^]{1,1000}/g)!;
+        const { answers, closed } = await exchange(port, pieces, { gapMs: 5 });
+        expect(answers.map((answer) => answer.status)).toEqual([431]);
+        expect(closed).toBe(true);
+      });
+
+      type CutCase = [name: string, bytes: string];
+      it.each<CutCase>([
+        ['in the request line', 'GET /cu'],
+        ['in the head', 'GET /cut HTTP/1.1\r\nHo'],
+        ['in a body', get('/index.html', 'Content-Length: 10\r\n') + 'ab'],
+        ['in a chunked body', get('/index.html', 'Transfer-Encoding: chunked\r\n') + '5\r\nhe'],
+      ])('answers a request cut off %s by the client with 400', async (_name, bytes) => {
+        const { answers, closed } = await exchange(port, bytes, { end: true });
+        expect(answers.map((answer) => answer.status)).toEqual([400]);
+        expectRefusal(answers[0], 400);
+        expect(closed).toBe(true);
+      });
+    });
+
+    describe('framing it takes', () => {
+      type Case = [name: string, bytes: string, files: string[]];
+      it.each<Case>([
+        [
+          'pipelined requests, answered in order',
+          get('/index.html') + get('/static/style.css') + last('/static/app.js'),
+          ['index.html', 'static/style.css', 'static/app.js'],
+        ],
+        [
+          'a body by Content-Length, skipped',
+          'POST /index.html HTTP/1.1\r\nContent-Length: 5\r\n\r\nhello' + AFTER,
+          ['index.html', 'static/app.js'],
+        ],
+        [
+          'a Content-Length with spaces around it',
+          'POST /index.html HTTP/1.1\r\nContent-Length:  5 \r\n\r\nhello' + AFTER,
+          ['index.html', 'static/app.js'],
+        ],
+        [
+          'a chunked body with an extension and a trailer, skipped',
+          get('/index.html', 'Transfer-Encoding: chunked\r\n') +
+            '5;name=value\r\nhello\r\n0\r\nX-Trailer: 1\r\n\r\n' +
+            AFTER,
+          ['index.html', 'static/app.js'],
+        ],
+        [
+          'Transfer-Encoding chunked in capitals',
+          get('/index.html', 'Transfer-Encoding: CHUNKED\r\n') + '0\r\n\r\n' + AFTER,
+          ['index.html', 'static/app.js'],
+        ],
+        ['empty lines before a request', '\r\n\r\n' + AFTER, ['static/app.js']],
+        [
+          'a tab and a Latin-1 byte in a value',
+          last('/static/app.js', 'X: a\tb\xff\r\n'),
+          ['static/app.js'],
+        ],
+        [
+          'HTTP/1.0, closed after its answer',
+          'GET /static/app.js HTTP/1.0\r\n\r\n',
+          ['static/app.js'],
+        ],
+        [
+          'close among other Connection options',
+          last('/static/app.js', 'Connection: x\r\n'),
+          ['static/app.js'],
+        ],
+        [
+          'two heads of 10 KiB in one piece',
+          get('/index.html', `X: ${'a'.repeat(10_000)}\r\n`) +
+            last('/static/app.js', `X: ${'a'.repeat(10_000)}\r\n`),
+          ['index.html', 'static/app.js'],
+        ],
+        [
+          'a head just under 16 KiB',
+          last('/static/app.js', `X: ${'a'.repeat(16_000)}\r\n`),
+          ['static/app.js'],
+        ],
+      ])('%s', async (_name, bytes, files) => {
+        const { answers, closed } = await exchange(port, bytes);
+        expect(answers.map((answer) => answer.body.toString('latin1'))).toEqual(
+          files.map((file) => FIXTURE_FILES[file].toString()),
+        );
+        expect(answers.every((answer) => answer.status === 200)).toBe(true);
+        expect(closed).toBe(true);
+      });
+
+      it('reads nothing after a request that asks to close', async () => {
+        const { answers, closed } = await exchange(
+          port,
+          last('/index.html') + get('/static/app.js'),
+        );
+        // node:http may answer 400 instead, when the bytes after it come while its asset is read.
+        expect(answers).toHaveLength(1);
+        expect([200, 400]).toContain(answers[0].status);
+        expect(closed).toBe(true);
+        expect(reads).not.toContain('static/app.js');
+      });
+
+      it('keeps a connection alive across requests, then closes it when idle', async () => {
+        const socket = await openSocket(port);
+        const received: Buffer[] = [];
+        const closed = new Promise((resolve) => socket.on('close', resolve));
+        socket.on('data', (chunk: Buffer) => received.push(chunk));
+        const answered = async (file: string) => {
+          const body = FIXTURE_FILES[file].toString();
+          while (!Buffer.concat(received).toString('latin1').endsWith(body)) await pause(5);
+        };
+        socket.write(get('/index.html'));
+        await answered('index.html');
+        socket.write(get('/static/app.js'));
+        await answered('static/app.js');
+        await closed;
+        const answers = parseAnswers(Buffer.concat(received));
+        expect(answers.map((answer) => answer.headers.connection)).toEqual([
+          'keep-alive',
+          'keep-alive',
+        ]);
+        expect(answers[1].body.toString()).toBe(FIXTURE_FILES['static/app.js']);
+      });
+    });
+
+    describe('slow and silent clients', () => {
+      // node:http hands a request over once its head is in, so it may answer one whose body never
+      // comes before its 408; what every layer must do is answer 408 last and close.
+      type Case = [name: string, pieces: string[], gapMs: number, answeredBefore: number];
+      it.each<Case>([
+        ['a connection that never sends a byte', [], 0, 0],
+        ['a head never finished', ['GET /slow HTTP/1.1\r\nHo'], 0, 0],
+        [
+          'a head trickled in, a byte now and then',
+          Array.from('GET /slow HTTP/1.1\r\nX: ' + 'a'.repeat(100)),
+          TEST_TIMEOUTS.requestMs / 5,
+          0,
+        ],
+        ['a body never finished', [get('/', 'Content-Length: 10\r\n') + 'ab'], 0, 0],
+        ['a head never finished after an answer', [get('/index.html') + 'GET /slo'], 0, 1],
+      ])('answers %s with 408 and closes', async (_name, pieces, gapMs, answeredBefore) => {
+        const held = exchange(port, pieces, { gapMs });
+        await expectServing();
+        const { answers, closed } = await held;
+        const before = answers.slice(0, -1).map((answer) => answer.status);
+        expect(before.length).toBeGreaterThanOrEqual(answeredBefore);
+        expect(before.every((status) => status === 200)).toBe(true);
+        expectRefusal(answers[answers.length - 1], 408);
+        expect(closed).toBe(true);
+      });
+    });
+
+    describe('backpressure', () => {
+      let reader: Socket;
+      afterEach(() => reader?.destroy());
+
+      it('reads no further while a client leaves its answers unread', async () => {
+        reader = await openSocket(port);
+        reader.pause();
+        reader.write(get('/' + BIG).repeat(1000));
+        // Wait until the server has stopped reading the bundle for this client.
+        let seen = -1;
+        while (reads.length !== seen) {
+          seen = reads.length;
+          await pause(300);
+        }
+        // A few answers fit in the socket buffers; the rest are neither read nor dispatched.
+        expect(reads.length).toBeGreaterThan(0);
+        expect(reads.length).toBeLessThan(40);
+        await expectServing();
+      });
+    });
+  });
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
