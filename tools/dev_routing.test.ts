@@ -3,10 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { LocalAssetServer } from '../src/server/local_asset_server';
+import { assetRequestHandler } from '../src/server/asset_requests';
 import { appAssetBundle } from '../src/server/node/app_bundle';
-import { nodeHttpServerFactory } from '../src/server/node/http_server';
-import { request } from '../src/server/node/test_client';
+import { request } from '../src/server/test_support/test_client';
 
 import { assetServerMiddleware, isAssetServerRequest } from './dev_routing';
 
@@ -38,13 +37,9 @@ describe('the asset server inside the dev server', () => {
   let port: number;
 
   beforeAll(async () => {
-    const assets = new LocalAssetServer({
-      http: nodeHttpServerFactory,
-      bundle: appAssetBundle(),
-      log: () => {},
-    });
+    const assets = assetRequestHandler({ bundle: appAssetBundle(), log: () => {} });
     // Stands in for Metro: names each request it gets.
-    const metro = assetServerMiddleware(assets.handle, (request, response) =>
+    const metro = assetServerMiddleware(assets, (request, response) =>
       response.end(`metro ${request.url}`),
     );
     server = http.createServer((request, response) => metro(request, response, () => {}));

@@ -3,9 +3,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { RequestHandler } from '../src/server/http';
-import { LocalAssetServer } from '../src/server/local_asset_server';
+import { assetRequestHandler } from '../src/server/asset_requests';
 import { appAssetBundle } from '../src/server/node/app_bundle';
-import { nodeHttpServerFactory, nodeRequestListener } from '../src/server/node/http_server';
+import { nodeRequestListener } from '../src/server/node/http_server';
 
 type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
 
@@ -36,14 +36,14 @@ export function assetServerMiddleware(handler: RequestHandler, next: Middleware)
 
 /** Metro's config with the app's asset server in front of Metro's own middleware. */
 export function withAssetServer<Config extends MetroConfig>(config: Config): Config {
-  const assets = new LocalAssetServer({ http: nodeHttpServerFactory, bundle: appAssetBundle() });
+  const assets = assetRequestHandler({ bundle: appAssetBundle() });
   const enhance = config.server?.enhanceMiddleware;
   return {
     ...config,
     server: {
       ...config.server,
       enhanceMiddleware: (middleware: Middleware, server: unknown) =>
-        assetServerMiddleware(assets.handle, enhance ? enhance(middleware, server) : middleware),
+        assetServerMiddleware(assets, enhance ? enhance(middleware, server) : middleware),
     },
   };
 }

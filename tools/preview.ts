@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import appConfig from '../app.json';
 import type { HttpRequest, HttpServerFactory, RequestHandler } from '../src/server/http';
+import { assetRequestHandler } from '../src/server/asset_requests';
 import { DEFAULT_PORT, LocalAssetServer } from '../src/server/local_asset_server';
 import { appAssetBundle } from '../src/server/node/app_bundle';
 import { FolderBundle } from '../src/server/node/folder_bundle';
@@ -77,13 +78,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
   const log = options.log;
   // The shell's files get the asset server's own request handling: same keys, types and headers.
-  const shellFiles = new LocalAssetServer({
-    http: nodeHttpServerFactory,
-    bundle: new FolderBundle(distDir),
-    log,
-  });
+  const shellFiles = assetRequestHandler({ bundle: new FolderBundle(distDir), log });
   const server = new LocalAssetServer({
-    http: previewHttp(shellFiles.handle, options.onRequest),
+    http: previewHttp(shellFiles, options.onRequest),
     bundle: appAssetBundle(),
     port: options.port ?? DEFAULT_PORT,
     log,

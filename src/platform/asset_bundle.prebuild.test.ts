@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { LocalAssetServer } from '@/server/local_asset_server';
-import { request } from '@/server/node/test_client';
+import { request } from '@/server/test_support/test_client';
 
 import { prebuiltProject } from '../../jest/android_prebuild/project';
 import { UNDERSCORE_AND_DOT_FILES } from '../../jest/android_prebuild/setup';

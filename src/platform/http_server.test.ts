@@ -6,7 +6,7 @@ import net from 'node:net';
 import TcpSocket from 'react-native-tcp-socket';
 
 import type { ListeningServer, RequestHandler } from '@/server/http';
-import { openSocket, rawRequest } from '@/server/node/test_client';
+import { openSocket, rawRequest } from '@/server/test_support/test_client';
 
 import { READ_CHUNK_BYTES } from '../../jest/native/tcp_sockets';
 import { tcpSocketHttpServerFactory } from '../../jest/native/tcp_socket_http';

@@ -7,12 +7,11 @@ export interface HttpRequest {
   readonly url: string;
 }
 
+/** Header names and values, in the order they are sent. */
+export type HeaderList = readonly (readonly [name: string, value: string])[];
+
 /** Sends one whole response. An adapter leaves the body out of an answer to HEAD. */
-export type Respond = (
-  status: number,
-  headers: readonly [string, string][],
-  body: Uint8Array | null,
-) => void;
+export type Respond = (status: number, headers: HeaderList, body: Uint8Array | null) => void;
 
 export type RequestHandler = (request: HttpRequest, respond: Respond) => void;
 

@@ -1,11 +1,12 @@
 import { createServer, type Server } from 'node:http';
 
+import { assetRequestHandler } from './asset_requests';
 import type { HttpServerFactory } from './http';
 import { LocalAssetServer } from './local_asset_server';
 import { FolderBundle } from './node/folder_bundle';
 import { nodeHttpServerFactory } from './node/http_server';
-import { request, type RawAnswer } from './node/test_client';
-import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from './node/test_fixture';
+import { request, type RawAnswer } from './test_support/test_client';
+import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from './test_support/test_fixture';
 
 const HTML = 'text/html; charset=utf-8';
 const PLAIN = 'text/plain; charset=utf-8';
@@ -215,12 +216,8 @@ describe('start', () => {
 describe('failures after the read', () => {
   it('prints an answer that cannot be written as an "Error: " line', async () => {
     const printed = new Promise<string>((log) => {
-      const local = new LocalAssetServer({
-        http: nodeHttpServerFactory,
-        bundle: new FolderBundle(fixture.bundle),
-        log,
-      });
-      local.handle({ method: 'GET', url: '/index.html' }, () => {
+      const handle = assetRequestHandler({ bundle: new FolderBundle(fixture.bundle), log });
+      handle({ method: 'GET', url: '/index.html' }, () => {
         throw new Error('connection gone');
       });
     });

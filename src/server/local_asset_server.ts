@@ -1,28 +1,14 @@
 // The loopback HTTP server that serves the asset bundle by request path.
-import { assetKey, bundleName, requestPath } from './asset_key';
-import { contentType } from './content_type';
-import { errorLine, errorText } from './error_line';
-import type {
-  AssetBundle,
-  HttpRequest,
-  HttpServerFactory,
-  ListeningServer,
-  RequestHandler,
-  Respond,
-} from './http';
-import { standardHeaders } from './standard_headers';
+import { assetRequestHandler, type AssetRequestOptions } from './asset_requests';
+import { errorLine } from './error_line';
+import type { HttpServerFactory, ListeningServer, RequestHandler } from './http';
 
-export interface LocalAssetServerOptions {
+export interface LocalAssetServerOptions extends AssetRequestOptions {
   http: HttpServerFactory;
-  bundle: AssetBundle;
   /** Default 127.0.0.1. */
   host?: string;
   /** Default 19813. */
   port?: number;
-  /** Prefix of every asset key; default "./" (the bundle's root). A trailing "/" is added when missing. */
-  root?: string;
-  /** Receives each console line; default console.log. */
-  log?: (line: string) => void;
   /**
    * Default true, the phone's policy: a port that cannot be bound is replaced by a free one. When
    * false, start rejects with the bind error and prints nothing: the caller reports it.
@@ -33,28 +19,11 @@ export interface LocalAssetServerOptions {
 /** The port the main tab expects the server on. */
 export const DEFAULT_PORT = 19813;
 
-type Headers = readonly [string, string][];
-
-// One header list per content type, made once and shared by every answer.
-const headersByType = new Map<string, Headers>();
-
-function headersFor(type: string): Headers {
-  let headers = headersByType.get(type);
-  if (headers === undefined) {
-    headers = Object.freeze([['Content-Type', type], ...standardHeaders] as [string, string][]);
-    headersByType.set(type, headers);
-  }
-  return headers;
-}
-
-const FAILED_READ_HEADERS = headersFor('text/plain; charset=utf-8');
-
 export class LocalAssetServer {
   private readonly _http: HttpServerFactory;
-  private readonly _bundle: AssetBundle;
   private readonly _host: string;
   private readonly _port: number;
-  private readonly _root: string;
+  private readonly _handle: RequestHandler;
   private readonly _log: (line: string) => void;
   private readonly _fallbackToFreePort: boolean;
   private _started = false;
@@ -62,12 +31,10 @@ export class LocalAssetServer {
 
   constructor(options: LocalAssetServerOptions) {
     this._http = options.http;
-    this._bundle = options.bundle;
     this._host = options.host ?? '127.0.0.1';
     this._port = options.port ?? DEFAULT_PORT;
-    const root = options.root ?? './';
-    this._root = root.endsWith('/') ? root : root + '/';
     this._log = options.log ?? console.log;
+    this._handle = assetRequestHandler(options);
     this._fallbackToFreePort = options.fallbackToFreePort ?? true;
   }
 
@@ -118,36 +85,12 @@ export class LocalAssetServer {
     await this._listening?.close();
   }
 
-  /** Answers one request: every method alike, status 200 always, an unreadable asset with an empty body. */
-  readonly handle: RequestHandler = (request: HttpRequest, respond: Respond) => {
-    const path = requestPath(request.url);
-    let name: string;
-    try {
-      name = bundleName(assetKey(path, this._root));
-    } catch (error) {
-      this._failedRead(error, respond);
-      return;
-    }
-    this._bundle
-      .read(name)
-      .then(
-        (body) => respond(200, headersFor(contentType(path)), body),
-        (error: unknown) => this._failedRead(error, respond),
-      )
-      .catch(this._fail);
-  };
-
   private _listen(port: number): Promise<ListeningServer> {
     return this._http.listen(
       { host: this._host, port, backlog: 0, exclusive: true },
-      this.handle,
+      this._handle,
       this._fail,
     );
-  }
-
-  private _failedRead(error: unknown, respond: Respond): void {
-    this._log(errorText(error));
-    respond(200, FAILED_READ_HEADERS, null);
   }
 
   private readonly _fail = (error: unknown): void => {

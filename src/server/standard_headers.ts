@@ -1,5 +1,7 @@
+import type { HeaderList } from './http';
+
 /** Carried by every answer of the local asset server, malformed requests included. */
-export const standardHeaders: readonly (readonly [string, string])[] = Object.freeze([
+export const standardHeaders: HeaderList = Object.freeze([
   Object.freeze(['X-Frame-Options', 'SAMEORIGIN'] as const),
   Object.freeze(['X-Content-Type-Options', 'nosniff'] as const),
   Object.freeze(['X-XSS-Protection', '1; mode=block'] as const),

@@ -1,6 +1,6 @@
 import type { ListeningServer, RequestHandler } from '../http';
 import { nodeHttpServerFactory } from './http_server';
-import { openSocket, rawRequest, request } from './test_client';
+import { openSocket, rawRequest, request } from '../test_support/test_client';
 
 // Echoes what the handler was given; "/throw" throws, "/never" never answers.
 const echo: RequestHandler = (request, respond) => {

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 
 import {
   DEFAULT_HTTP_TIMEOUTS,
+  type HeaderList,
   type HttpRequest,
   type HttpServerFactory,
   type HttpTimeouts,
@@ -15,12 +16,10 @@ import { standardHeaders } from '../standard_headers';
 /** Requests in progress on one connection; node:http would read and dispatch every one it gets. */
 export const MAX_REQUESTS_IN_PROGRESS = 4;
 
-type Headers = readonly [string, string][];
-
 // writeHead takes a flat [name, value, name, value...] list; a handler's lists are few and shared.
-const flatHeaders = new WeakMap<Headers, string[]>();
+const flatHeaders = new WeakMap<HeaderList, string[]>();
 
-function flatten(headers: Headers): string[] {
+function flatten(headers: HeaderList): string[] {
   let flat = flatHeaders.get(headers);
   if (flat === undefined) {
     flat = headers.flat();
@@ -33,7 +32,7 @@ function flatten(headers: Headers): string[] {
 function writeResponse(
   response: ServerResponse,
   status: number,
-  headers: Headers,
+  headers: HeaderList,
   body: Uint8Array | null,
 ): void {
   const head = flatten(headers).concat(
@@ -121,7 +120,7 @@ function chunkedOnly(request: IncomingMessage): boolean {
 
 function refuseFraming(response: ServerResponse): void {
   response.shouldKeepAlive = false;
-  response.writeHead(400, [...flatten(standardHeaders as Headers), 'Content-Length', '0']);
+  response.writeHead(400, [...flatten(standardHeaders), 'Content-Length', '0']);
   response.end();
 }
 

@@ -1,6 +1,6 @@
 // HTTP/1.1 on one accepted socket: requests read strictly, answered in order, the connection kept
 // open while the client wants it and bounded throughout.
-import type { HttpTimeouts, RequestHandler, Respond } from '../http';
+import type { HeaderList, HttpTimeouts, RequestHandler, Respond } from '../http';
 import { standardHeaders } from '../standard_headers';
 import { Deadline } from './deadline';
 import type { NetSocket } from './net';
@@ -8,8 +8,6 @@ import { RequestError, RequestParser, type ParsedRequest } from './request_parse
 
 /** Requests read ahead of their answers on one connection; reading stops there until one is sent. */
 export const MAX_WAITING_REQUESTS = 4;
-
-type Headers = readonly (readonly [string, string])[];
 
 const REASONS: Readonly<Record<number, string>> = {
   200: 'OK',
@@ -21,9 +19,9 @@ const REASONS: Readonly<Record<number, string>> = {
 const encoder = new TextEncoder();
 
 // The header lines of a list, made once per list: a handler's lists are few and shared.
-const headerLines = new WeakMap<Headers, string>();
+const headerLines = new WeakMap<HeaderList, string>();
 
-function linesOf(headers: Headers): string {
+function linesOf(headers: HeaderList): string {
   let lines = headerLines.get(headers);
   if (lines === undefined) {
     lines = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
@@ -32,7 +30,7 @@ function linesOf(headers: Headers): string {
   return lines;
 }
 
-function answerHead(status: number, headers: Headers, length: number, keepAlive: boolean) {
+function answerHead(status: number, headers: HeaderList, length: number, keepAlive: boolean) {
   return encoder.encode(
     `HTTP/1.1 ${status} ${REASONS[status] ?? ''}\r\n${linesOf(headers)}` +
       `Content-Length: ${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`,

@@ -3,13 +3,11 @@ import http from 'node:http';
 import net from 'node:net';
 
 import type { ListeningServer, RequestHandler, Respond } from '../http';
-import { openSocket } from '../node/test_client';
-import { standardHeaders as serverHeaders } from '../standard_headers';
+import { openSocket } from '../test_support/test_client';
+import { standardHeaders } from '../standard_headers';
 
 import { createSocketHttpServerFactory } from './http_server';
 import type { NetModule } from './net';
-
-const standardHeaders = serverHeaders.map(([name, value]): [string, string] => [name, value]);
 
 const megabyte = Uint8Array.from({ length: 1024 * 1024 }, (_, i) => (i * 7 + 3) % 256);
 

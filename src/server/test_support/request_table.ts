@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import type { AssetBundle, HttpServerFactory, HttpTimeouts } from '../http';
 import { LocalAssetServer } from '../local_asset_server';
 import { FolderBundle } from '../node/folder_bundle';
-import { openSocket, parseAnswers, request, type RawAnswer } from '../node/test_client';
-import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from '../node/test_fixture';
+import { openSocket, parseAnswers, request, type RawAnswer } from './test_client';
+import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from './test_fixture';
 
 /** Short enough for a test; the keep-alive one shorter, so that an idle close cannot pass for a 408. */
 export const TEST_TIMEOUTS: HttpTimeouts = Object.freeze({ keepAliveMs: 200, requestMs: 500 });
