@@ -5,29 +5,15 @@ import net from 'node:net';
 
 import TcpSocket from 'react-native-tcp-socket';
 
-import type { ListeningServer, RequestHandler } from '@/server/http';
+import type { ListeningServer } from '@/server/http';
+import { layerTestHandler, MEGABYTE } from '@/server/test_support/layer_test_handler';
 import { openSocket, rawRequest } from '@/server/test_support/test_client';
 
 import { READ_CHUNK_BYTES } from '../../jest/native/tcp_sockets';
 import { tcpSocketHttpServerFactory } from '../../jest/native/tcp_socket_http';
 
-const megabyte = Uint8Array.from({ length: 1024 * 1024 }, (_, i) => (i * 7 + 3) % 256);
 const loopback = { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true };
-
-/** Requests the test answers itself, by target. */
-const held = new Map<string, Parameters<RequestHandler>[1]>();
-
-// /big answers 1 MiB of binary, /hold/… waits for the test, anything else its method and target.
-const handler: RequestHandler = (request, respond) => {
-  if (request.url === '/big')
-    return respond(200, [['Content-Type', 'application/octet-stream']], megabyte);
-  if (request.url.startsWith('/hold/')) return void held.set(request.url, respond);
-  respond(
-    200,
-    [['Content-Type', 'text/plain']],
-    new TextEncoder().encode(`${request.method} ${request.url}`),
-  );
-};
+const { handler, held } = layerTestHandler();
 
 const factory = tcpSocketHttpServerFactory();
 const onError = jest.fn();
@@ -85,7 +71,7 @@ describe('our socket layer on the library', () => {
 
   it('sends an answer far over 16 KiB byte for byte, through base64 both ways', async () => {
     const { body } = await get('/big');
-    expect(body.equals(Buffer.from(megabyte))).toBe(true);
+    expect(body.equals(Buffer.from(MEGABYTE))).toBe(true);
   });
 
   it('answers a client that has finished sending, then closes', async () => {
@@ -105,7 +91,7 @@ describe('our socket layer on the library', () => {
     const gone = new Promise((resolve) => socket.on('close', resolve));
     socket.resetAndDestroy();
     await gone;
-    held.get('/hold/gone')!(200, [], megabyte);
+    held.get('/hold/gone')!(200, [], MEGABYTE);
     expect((await get('/after')).body.toString()).toBe('GET /after');
   });
 

@@ -2,29 +2,14 @@ import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import net from 'node:net';
 
-import type { ListeningServer, RequestHandler, Respond } from '../http';
+import type { ListeningServer } from '../http';
+import { layerTestHandler, MEGABYTE } from '../test_support/layer_test_handler';
 import { openSocket } from '../test_support/test_client';
-import { standardHeaders } from '../standard_headers';
 
 import { createSocketHttpServerFactory } from './http_server';
 import type { NetModule } from './net';
 
-const megabyte = Uint8Array.from({ length: 1024 * 1024 }, (_, i) => (i * 7 + 3) % 256);
-
-/** Requests the test answers itself, by path. */
-const held = new Map<string, Respond>();
-
-// Answers with the method and target it saw; /big with 1 MB of binary; /hold/… waits for the test.
-const handler: RequestHandler = (request, respond) => {
-  if (request.url === '/big')
-    return respond(200, [['Content-Type', 'application/octet-stream']], megabyte);
-  if (request.url.startsWith('/hold/')) return void held.set(request.url, respond);
-  respond(
-    200,
-    [['Content-Type', 'text/plain; charset=utf-8'], ...standardHeaders],
-    new TextEncoder().encode(`${request.method} ${request.url}`),
-  );
-};
+const { handler, held } = layerTestHandler();
 
 const factory = createSocketHttpServerFactory(net);
 const onError = jest.fn();
@@ -106,14 +91,14 @@ describe('answers browser-like requests', () => {
 
   it('sends a 1 MB binary body byte for byte', async () => {
     const answer = await request('GET', '/big');
-    expect(answer.headers['content-length']).toBe(String(megabyte.length));
-    expect(answer.body.equals(Buffer.from(megabyte))).toBe(true);
+    expect(answer.headers['content-length']).toBe(String(MEGABYTE.length));
+    expect(answer.body.equals(Buffer.from(MEGABYTE))).toBe(true);
   });
 
   it('answers HEAD with the length of the body it leaves out', async () => {
     const raw = await rawExchange('HEAD /big HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect(raw).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
-    expect(raw).toContain(`Content-Length: ${megabyte.length}\r\n`);
+    expect(raw).toContain(`Content-Length: ${MEGABYTE.length}\r\n`);
     expect(raw.endsWith('\r\n\r\n')).toBe(true);
   });
 
@@ -166,7 +151,7 @@ describe('faults', () => {
     const gone = new Promise((resolve) => slow.on('close', resolve));
     slow.destroy();
     await gone;
-    held.get('/hold/gone')!(200, [], megabyte);
+    held.get('/hold/gone')!(200, [], MEGABYTE);
     expect((await request('GET', '/after')).body.toString()).toBe('GET /after');
   });
 
@@ -333,7 +318,7 @@ describe('on a socket library that acknowledges writes late', () => {
   it('writes nothing after the client has gone', () => {
     socket.send('GET /hold/late HTTP/1.1\r\n\r\n');
     socket.emit('close');
-    held.get('/hold/late')!(200, [], megabyte);
+    held.get('/hold/late')!(200, [], MEGABYTE);
     expect(socket.writes).toEqual([]);
   });
 });
