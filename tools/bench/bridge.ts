@@ -37,15 +37,6 @@ function steps(body: Uint8Array): Step[] {
   const sent = libraryBuffer.toString('base64');
   const received = encodedChunks(body);
   return [
-    {
-      name: 'send: head and body joined into one array (our socket layer)',
-      run: (bytes) => {
-        // A response head of about 200 bytes in front.
-        const whole = new Uint8Array(bytes.length + 200);
-        whole.set(bytes, 200);
-        return whole;
-      },
-    },
     { name: 'send: copy into the library Buffer (JS)', run: (bytes) => PhoneBuffer.from(bytes) },
     {
       name: 'send: base64 encode (JS)',

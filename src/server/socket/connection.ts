@@ -45,13 +45,27 @@ const REFUSALS = new Map(
   ]),
 );
 
+/**
+ * A body up to this size goes out in one write with its head: one packet instead of two, and on
+ * the phone one trip across the bridge, for a copy of a few KiB. A larger body is written as it is.
+ */
+const JOINED_BODY_BYTES = 16 * 1024;
+
+function joined(head: Uint8Array, body: Uint8Array): Uint8Array {
+  const whole = new Uint8Array(head.length + body.length);
+  whole.set(head);
+  whole.set(body, head.length);
+  return whole;
+}
+
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
 interface Answer {
+  /** The head, and a small body joined to it. */
   head: Uint8Array;
-  /** null for HEAD and for an empty body. */
+  /** A body written on its own; null for HEAD, an empty body or one joined to the head. */
   body: Uint8Array | null;
   keepAlive: boolean;
 }
@@ -148,11 +162,12 @@ export class Connection {
     const respond: Respond = (status, headers, body) => {
       if (slot.answer !== null || this._closed) return;
       const length = body === null ? 0 : body.length;
-      slot.answer = {
-        head: answerHead(status, headers, length, request.keepAlive),
-        body: request.method === 'HEAD' || length === 0 ? null : body,
-        keepAlive: request.keepAlive,
-      };
+      const head = answerHead(status, headers, length, request.keepAlive);
+      const sent = request.method === 'HEAD' || length === 0 ? null : body;
+      slot.answer =
+        sent !== null && sent.length <= JOINED_BODY_BYTES
+          ? { head: joined(head, sent), body: null, keepAlive: request.keepAlive }
+          : { head, body: sent, keepAlive: request.keepAlive };
       this._flush();
     };
     try {

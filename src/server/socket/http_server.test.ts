@@ -308,9 +308,9 @@ describe('on a socket library that acknowledges writes late', () => {
     socket.writable = true;
     for (const write of socket.writes) write.done();
     socket.emit('drain');
+    // A small answer goes out in one write, its body joined to its head.
     expect(socket.writes.slice(2).map((write) => write.bytes)).toEqual([
-      expect.stringMatching(/^HTTP\/1\.1 200 OK\r\n/),
-      'GET /one',
+      expect.stringMatching(/^HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\nGET \/one$/),
     ]);
     expect(socket.calls).toEqual(['pause', 'resume']);
   });
