@@ -21,9 +21,9 @@ export function createSocketHttpServerFactory(
   return {
     listen(options, handler, onError) {
       const sockets = new Set<NetSocket>();
-      // Half-open: a client that has sent all it will still gets its answers. No delay: a head
-      // and its body go out as two writes, and Nagle's algorithm would hold the second back
-      // until the client acknowledges the first.
+      // Half-open: a client that has sent all it will still gets its answers. No delay: a large
+      // body goes out as a write of its own after its head, and Nagle's algorithm would hold it
+      // back until the client acknowledges the head.
       const server = net.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
         sockets.add(socket);
         socket.on('close', () => sockets.delete(socket));
