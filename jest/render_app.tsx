@@ -14,7 +14,7 @@ import type { AppServices, Preferences } from '@/toolkit/app_services';
 import type { RouteName } from '@/toolkit/routes';
 
 /** A preferences store held in memory, empty at first. */
-export function memoryPreferences(): Preferences {
+function memoryPreferences(): Preferences {
   const values = new Map<string, boolean>();
   return {
     getBool: async (key) => values.get(key) ?? null,

@@ -2,12 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  copyProject,
-  expo,
-  prebuildOutput,
-  prebuiltProject,
-} from '../jest/android_prebuild/project';
+import { expo, prebuildOutput, prebuiltProject } from '../jest/android_prebuild/project';
+import { copyProject } from '../jest/project_copy';
 import { UNDERSCORE_AND_DOT_FILES } from '../jest/android_prebuild/setup';
 
 const repository = path.resolve(__dirname, '..');

@@ -15,7 +15,6 @@ jest.mock('@/platform/http_server', () => ({
   httpServerFactory: {
     listen: (...args: Parameters<HttpServerFactory['listen']>) => mockListen(...args),
   },
-  loopbackOrigin: (port: number) => `http://127.0.0.1:${port}`,
 }));
 jest.mock('@/platform/asset_bundle', () => ({ appAssetBundle: { read: jest.fn() } }));
 

@@ -10,7 +10,6 @@ jest.mock('@/platform/http_server', () => ({
       throw new Error('listen EACCES: permission denied 127.0.0.1');
     },
   },
-  loopbackOrigin: (port: number) => `http://127.0.0.1:${port}`,
 }));
 jest.mock('@/platform/asset_bundle', () => ({ appAssetBundle: { read: jest.fn() } }));
 jest.mock('@/platform/system', () => ({

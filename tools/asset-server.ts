@@ -18,7 +18,7 @@ import {
 } from './command_line';
 
 /** The HTTP layers the asset server can stand on. */
-export const httpLayers = {
+const httpLayers = {
   node: () => nodeHttpServerFactory,
   socket: () => createSocketHttpServerFactory(net),
 } as const;

@@ -16,7 +16,7 @@ import {
 } from './command_line';
 
 /** Metro's own default port, where a debug build on a phone looks for its dev server. */
-export const DEV_PORT = 8081;
+const DEV_PORT = 8081;
 
 const command = 'npm run dev';
 const projectRoot = path.join(__dirname, '..');

@@ -49,7 +49,7 @@ function filesOf(root: string, input: string): string[] {
 }
 
 /** A digest of every input file's name and content. */
-export function buildInputsDigest(root = projectRoot): string {
+function buildInputsDigest(root = projectRoot): string {
   const hash = createHash('sha256');
   for (const file of buildInputs.flatMap((input) => filesOf(root, input))) {
     hash
@@ -61,13 +61,17 @@ export function buildInputsDigest(root = projectRoot): string {
   return hash.digest('hex');
 }
 
-/** True when `distDir` holds a build made from the inputs as they are now. */
-export function isBuildCurrent(distDir = defaultDistDir, root = projectRoot): boolean {
+/** True when `distDir` holds a build made from the inputs whose digest is `digest`. */
+export function isBuildCurrent(
+  distDir = defaultDistDir,
+  root = projectRoot,
+  digest = buildInputsDigest(root),
+): boolean {
   const stamp = path.join(distDir, STAMP_FILE);
   return (
     existsSync(path.join(distDir, 'index.html')) &&
     existsSync(stamp) &&
-    readFileSync(stamp, 'utf8') === buildInputsDigest(root)
+    readFileSync(stamp, 'utf8') === digest
   );
 }
 
@@ -75,8 +79,11 @@ export function isBuildCurrent(distDir = defaultDistDir, root = projectRoot): bo
  * Builds into a folder beside the project's .expo/ cache (expo export empties its output folder
  * first), then swaps it in for `distDir`. Throws when the build fails; `distDir` is then untouched.
  */
-export function buildWeb(distDir = defaultDistDir, root = projectRoot): void {
-  const digest = buildInputsDigest(root);
+export function buildWeb(
+  distDir = defaultDistDir,
+  root = projectRoot,
+  digest = buildInputsDigest(root),
+): void {
   const building = path.join(root, '.expo', 'web-build-next');
   const replaced = path.join(root, '.expo', 'web-build-old');
   rmSync(building, { recursive: true, force: true });
@@ -101,12 +108,13 @@ export function buildWeb(distDir = defaultDistDir, root = projectRoot): void {
 }
 
 /** Builds unless the build in `distDir` is current; says which. */
-export function ensureWebBuild(log: (line: string) => void = console.log): void {
-  if (isBuildCurrent()) {
-    log('The web build in dist/ is current: nothing changed since it was made.');
+export function ensureWebBuild(): void {
+  const digest = buildInputsDigest();
+  if (isBuildCurrent(defaultDistDir, projectRoot, digest)) {
+    console.log('The web build in dist/ is current: nothing changed since it was made.');
     return;
   }
-  buildWeb();
+  buildWeb(defaultDistDir, projectRoot, digest);
 }
 
 const commandLine = {

@@ -4,11 +4,8 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
-const repository = path.resolve(__dirname, '..', '..');
-const notCopied = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'e2e']);
+import { copyProject } from '../../jest/project_copy';
 
 export interface DevServerInCopy {
   /** The copy's folder. */
@@ -34,13 +31,9 @@ function freePort(): Promise<number> {
   });
 }
 
-function copyProject(): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'dev-loop-'));
-  fs.cpSync(repository, root, {
-    recursive: true,
-    filter: (source) => !notCopied.has(path.relative(repository, source).split(path.sep)[0]),
-  });
-  fs.symlinkSync(path.join(repository, 'node_modules'), path.join(root, 'node_modules'), 'dir');
+/** A copy of the project, committed in a git repository of its own. */
+function committedCopy(): string {
+  const root = copyProject('dev-loop-', ['e2e']);
   const git = (...args: string[]) =>
     execFileSync('git', ['-c', 'user.name=dev', '-c', 'user.email=dev@localhost', ...args], {
       cwd: root,
@@ -70,7 +63,7 @@ async function waitUntil(done: () => boolean, milliseconds: number): Promise<boo
 }
 
 export async function startDevServerInCopy(): Promise<DevServerInCopy> {
-  const root = copyProject();
+  const root = committedCopy();
   const port = await freePort();
   // Nor jest's own variables: Expo's dev middleware behaves as under test when it sees them.
   const env = { ...process.env };

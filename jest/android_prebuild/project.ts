@@ -1,26 +1,11 @@
-// Where the Android project generated for this test run lies (see setup.ts), and how to copy the repository.
+// Where the Android project generated for this test run lies (see setup.ts), and how it is made.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 export const PREBUILD_VARIABLE = 'ANDROID_PREBUILD_PROJECT';
 /** What `expo prebuild` printed, kept beside the copy it ran on. */
 const OUTPUT_FILE = '.prebuild-output.txt';
-
-const repository = path.resolve(__dirname, '..', '..');
-const notCopied = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo']);
-
-/** A copy of the repository without what is generated or installed; node_modules is linked. */
-export function copyProject(prefix: string): string {
-  const copy = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  fs.cpSync(repository, copy, {
-    recursive: true,
-    filter: (source) => !notCopied.has(path.relative(repository, source).split(path.sep)[0]),
-  });
-  fs.symlinkSync(path.join(repository, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
-  return copy;
-}
 
 /** Runs the Expo CLI offline in `cwd`. */
 export function expo(cwd: string, args: string[]) {

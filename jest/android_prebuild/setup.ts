@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { copyProject, prebuild, PREBUILD_VARIABLE } from './project';
+import { copyProject } from '../project_copy';
+import { prebuild, PREBUILD_VARIABLE } from './project';
 
 /** Bundle files whose names the Android packager drops by default. */
 export const UNDERSCORE_AND_DOT_FILES: readonly (readonly [name: string, text: string])[] = [

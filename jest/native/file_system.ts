@@ -23,7 +23,7 @@ export function ignoreAssetsPatternOf(androidProject: string): string {
  * an optional "!" (silently), an optional "<dir>" or "<file>", then a name with an optional "*" at
  * its start or its end, compared without case.
  */
-export function isIgnoredAsset(pattern: string, name: string, isDirectory: boolean): boolean {
+function isIgnoredAsset(pattern: string, name: string, isDirectory: boolean): boolean {
   const lower = name.toLowerCase();
   return pattern.split(':').some((entry) => {
     let token = entry.startsWith('!') ? entry.slice(1) : entry;

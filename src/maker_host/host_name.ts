@@ -2,7 +2,7 @@
 // when the app is built, warned about while it is the placeholder.
 
 /** Where the host is set, as a deployer finds it. */
-export const MAKER_HOST_SETTING = 'expo.extra.makerHost in app.json';
+const MAKER_HOST_SETTING = 'expo.extra.makerHost in app.json';
 
 // Labels of letters, digits and inner hyphens, joined by dots: no scheme, port, path or user.
 const HOST_NAME =
@@ -17,7 +17,7 @@ export function checkedMakerHost(host: unknown): string {
 }
 
 /** A host under the reserved top-level name "example" never resolves: it stands in for the real one. */
-export function isPlaceholderHost(host: string): boolean {
+function isPlaceholderHost(host: string): boolean {
   return /(^|\.)example$/i.test(host);
 }
 

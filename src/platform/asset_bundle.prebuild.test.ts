@@ -11,9 +11,9 @@ import { request } from '@/server/test_support/test_client';
 import { prebuiltProject } from '../../jest/android_prebuild/project';
 import { UNDERSCORE_AND_DOT_FILES } from '../../jest/android_prebuild/setup';
 import { ignoreAssetsPatternOf, installAndroidAssets } from '../../jest/native/file_system';
-import { tcpSocketHttpServerFactory } from '../../jest/native/tcp_socket_http';
 
 import { appAssetBundle } from './asset_bundle';
+import { httpServerFactory } from './http_server';
 
 jest.mock(
   '../../node_modules/expo-file-system/src/ExpoFileSystem',
@@ -70,7 +70,7 @@ describe('appAssetBundle on Android', () => {
 
   it('serves the bundle over the phone HTTP path, and the package JavaScript as a missing file', async () => {
     const server = new LocalAssetServer({
-      http: tcpSocketHttpServerFactory(),
+      http: httpServerFactory,
       bundle: appAssetBundle,
       port: 0,
       log: () => {},

@@ -7,15 +7,17 @@ import TcpSocket from 'react-native-tcp-socket';
 
 import type { ListeningServer } from '@/server/http';
 import { layerTestHandler, MEGABYTE } from '@/server/test_support/layer_test_handler';
-import { openSocket, rawRequest } from '@/server/test_support/test_client';
+import { openSocket, rawRequest, until } from '@/server/test_support/test_client';
 
 import { READ_CHUNK_BYTES } from '../../jest/native/tcp_sockets';
-import { tcpSocketHttpServerFactory } from '../../jest/native/tcp_socket_http';
+
+import { httpServerFactory } from './http_server';
 
 const loopback = { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true };
 const { handler, held } = layerTestHandler();
 
-const factory = tcpSocketHttpServerFactory();
+// The factory the phone uses, on the library's own JavaScript over its native double.
+const factory = httpServerFactory;
 const onError = jest.fn();
 let server: ListeningServer;
 
@@ -43,10 +45,6 @@ function get(
       })
       .on('error', reject);
   });
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 describe('our socket layer on the library', () => {

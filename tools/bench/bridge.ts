@@ -52,7 +52,7 @@ function steps(body: Uint8Array): Step[] {
 }
 
 /** Milliseconds per MiB of each step of the bridge path, the median of `rounds` runs over `mebibytes`. */
-export function measureBridge(mebibytes = 4, rounds = 9): { name: string; msPerMiB: number }[] {
+function measureBridge(mebibytes = 4, rounds = 9): { name: string; msPerMiB: number }[] {
   const body = Uint8Array.from({ length: mebibytes * MiB }, (_, i) => (i * 7 + 3) % 256);
   return steps(body).map(({ name, run }) => {
     run(body);

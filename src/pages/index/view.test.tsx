@@ -1,20 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
 
 import { renderApp } from '../../../jest/render_app';
-
-jest.mock('@/platform/http_server', () => ({
-  loopbackOrigin: (port: number) => `http://127.0.0.1:${port}`,
-}));
-jest.mock('@/platform/package_info', () => ({ queryAppVersion: jest.fn(async () => '1.0.0') }));
+import { setWindowSize } from '../../../jest/window_size';
 
 const press = (role: 'tab' | 'button', name: string) =>
   act(async () => fireEvent.press(screen.getByRole(role, { name })));
 
 beforeEach(() => {
   jest.useFakeTimers();
-  const metrics = { width: 360, height: 690, scale: 2, fontScale: 1 };
-  Dimensions.set({ window: metrics, screen: metrics });
+  setWindowSize(360, 690);
 });
 
 afterEach(() => jest.useRealTimers());

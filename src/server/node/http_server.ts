@@ -14,7 +14,7 @@ import {
 import { standardHeaders } from '../standard_headers';
 
 /** Requests in progress on one connection; node:http would read and dispatch every one it gets. */
-export const MAX_REQUESTS_IN_PROGRESS = 4;
+const MAX_REQUESTS_IN_PROGRESS = 4;
 
 // writeHead takes a flat [name, value, name, value...] list; a handler's lists are few and shared.
 const flatHeaders = new WeakMap<HeaderList, string[]>();
@@ -120,8 +120,7 @@ function chunkedOnly(request: IncomingMessage): boolean {
 
 function refuseFraming(response: ServerResponse): void {
   response.shouldKeepAlive = false;
-  response.writeHead(400, [...flatten(standardHeaders), 'Content-Length', '0']);
-  response.end();
+  writeResponse(response, 400, standardHeaders, null);
 }
 
 function rawAnswer(status: string): string {

@@ -7,7 +7,7 @@ import type { NetSocket } from './net';
 import { RequestError, RequestParser, type ParsedRequest } from './request_parser';
 
 /** Requests read ahead of their answers on one connection; reading stops there until one is sent. */
-export const MAX_WAITING_REQUESTS = 4;
+const MAX_WAITING_REQUESTS = 4;
 
 const REASONS: Readonly<Record<number, string>> = {
   200: 'OK',
@@ -51,10 +51,10 @@ const REFUSALS = new Map(
  */
 const JOINED_BODY_BYTES = 16 * 1024;
 
-function joined(head: Uint8Array, body: Uint8Array): Uint8Array {
-  const whole = new Uint8Array(head.length + body.length);
-  whole.set(head);
-  whole.set(body, head.length);
+function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
+  const whole = new Uint8Array(first.length + second.length);
+  whole.set(first);
+  whole.set(second, first.length);
   return whole;
 }
 
@@ -118,11 +118,7 @@ export class Connection {
     if (this._closed || this._lastRead) return;
     if (this._held !== null) {
       // Bytes that were under way when reading stopped.
-      const rest = this._held.subarray(this._heldAt);
-      const joined = new Uint8Array(rest.length + chunk.length);
-      joined.set(rest);
-      joined.set(chunk, rest.length);
-      this._held = joined;
+      this._held = joined(this._held.subarray(this._heldAt), chunk);
       this._heldAt = 0;
       return;
     }

@@ -4,7 +4,7 @@ import net from 'node:net';
 
 import type { ListeningServer } from '../http';
 import { layerTestHandler, MEGABYTE } from '../test_support/layer_test_handler';
-import { openSocket } from '../test_support/test_client';
+import { openSocket, until } from '../test_support/test_client';
 
 import { createSocketHttpServerFactory } from './http_server';
 import type { NetModule } from './net';
@@ -69,10 +69,6 @@ function rawExchange(bytes: string, { endAfterSend = false } = {}): Promise<stri
     socket.on('close', () => resolve(received));
     socket.on('error', reject);
   });
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 describe('answers browser-like requests', () => {

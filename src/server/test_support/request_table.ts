@@ -12,7 +12,7 @@ import { openSocket, parseAnswers, request, type RawAnswer } from './test_client
 import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from './test_fixture';
 
 /** Short enough for a test; the keep-alive one shorter, so that an idle close cannot pass for a 408. */
-export const TEST_TIMEOUTS: HttpTimeouts = Object.freeze({ keepAliveMs: 200, requestMs: 500 });
+const TEST_TIMEOUTS: HttpTimeouts = Object.freeze({ keepAliveMs: 200, requestMs: 500 });
 
 /** How long an exchange waits for the server to close before calling the connection held open. */
 const HELD_OPEN_MS = 4_000;
@@ -62,7 +62,7 @@ async function exchange(
     for (const piece of typeof pieces === 'string' ? [pieces] : pieces) {
       if (socket.destroyed) return;
       socket.write(Buffer.from(piece, 'latin1'));
-      if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+      if (gapMs > 0) await pause(gapMs);
     }
     if (end && !socket.destroyed) socket.end();
   })();

@@ -87,3 +87,8 @@ export function request(
     body,
   );
 }
+
+/** Resolves once `condition` holds, looking again at each turn of the event loop. */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
