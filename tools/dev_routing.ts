@@ -36,14 +36,17 @@ export function assetServerMiddleware(handler: RequestHandler, next: Middleware)
 
 /** Metro's config with the app's asset server in front of Metro's own middleware. */
 export function withAssetServer<Config extends MetroConfig>(config: Config): Config {
-  const assets = assetRequestHandler({ bundle: appAssetBundle() });
   const enhance = config.server?.enhanceMiddleware;
   return {
     ...config,
     server: {
       ...config.server,
+      // Called only when Metro serves (not for an export), so only then is the bundle opened.
       enhanceMiddleware: (middleware: Middleware, server: unknown) =>
-        assetServerMiddleware(assets, enhance ? enhance(middleware, server) : middleware),
+        assetServerMiddleware(
+          assetRequestHandler({ bundle: appAssetBundle() }),
+          enhance ? enhance(middleware, server) : middleware,
+        ),
     },
   };
 }

@@ -9,6 +9,7 @@ import { openSocket, until } from '../test_support/test_client';
 import { createSocketHttpServerFactory } from './http_server';
 import type { NetModule } from './net';
 
+const loopback = { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true };
 const { handler, held } = layerTestHandler();
 
 const factory = createSocketHttpServerFactory(net);
@@ -18,11 +19,7 @@ let server: ListeningServer;
 beforeEach(async () => {
   held.clear();
   onError.mockClear();
-  server = await factory.listen(
-    { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true },
-    handler,
-    onError,
-  );
+  server = await factory.listen(loopback, handler, onError);
 });
 
 afterEach(async () => {
@@ -153,7 +150,7 @@ describe('faults', () => {
 
   it('reports an error thrown by the handler', async () => {
     const throwing = await factory.listen(
-      { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true },
+      loopback,
       () => {
         throw new Error('handler broke');
       },
@@ -185,11 +182,7 @@ describe('binding', () => {
         });
       },
     };
-    const bound = await createSocketHttpServerFactory(spyingNet).listen(
-      { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true },
-      handler,
-      onError,
-    );
+    const bound = await createSocketHttpServerFactory(spyingNet).listen(loopback, handler, onError);
     await bound.close();
     expect(listenOptions).toHaveBeenCalledWith(
       expect.objectContaining({ host: '127.0.0.1', port: 0 }),
@@ -276,11 +269,7 @@ describe('on a socket library that acknowledges writes late', () => {
         });
       },
     };
-    await createSocketHttpServerFactory(heldNet).listen(
-      { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true },
-      handler,
-      onError,
-    );
+    await createSocketHttpServerFactory(heldNet).listen(loopback, handler, onError);
   });
 
   // Ends the connection's timers.
