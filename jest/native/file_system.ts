@@ -1,7 +1,7 @@
 // A double of expo-file-system's native module on Android, for reading the app package's assets,
 // following FileSystemModule, FileSystemFile and AssetFile in node_modules: `Paths.bundle` is
 // "asset://", a file URI's path (percent-escapes decoded, leading "/" dropped) is opened with the
-// AssetManager, and `bytes()` reads the whole asset. The assets are the files an APK would hold: the
+// AssetManager, and `bytes()` and `base64()` read the whole asset. The assets are the files an APK would hold: the
 // asset folders of a generated Android project, less what its `ignoreAssetsPattern` drops.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -78,14 +78,23 @@ class FileSystemPath {
 }
 
 class FileSystemFile extends FileSystemPath {
-  async bytes(): Promise<Uint8Array> {
+  private async _read(): Promise<Buffer> {
     const name = assetPath(this.uri);
     const file = assets.get(name);
     // AssetManager.open fails for a folder as for a missing file.
     if (file === undefined) throw new Error(`java.io.FileNotFoundException: ${name}`);
-    const read = await fs.promises.readFile(file);
+    return fs.promises.readFile(file);
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    const read = await this._read();
     // A plain Uint8Array, as the native side hands over, not a Node Buffer.
     return new Uint8Array(read.buffer, read.byteOffset, read.length);
+  }
+
+  /** `Base64.encodeToString(bytes, Base64.NO_WRAP)`: standard, padded, on one line. */
+  async base64(): Promise<string> {
+    return (await this._read()).toString('base64');
   }
 }
 

@@ -27,6 +27,16 @@ function post(event: string, body: Body): void {
   setImmediate(() => emitter.emit(event, body));
 }
 
+/** Standard, padded base64 only: Android's and iOS's decoders refuse what Node's would let by. */
+const STRICT_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Base64.decode in TcpSocketModule.write throws on the module's thread: the app would end. */
+function decodeStrictly(base64: string): Buffer {
+  if (base64.length % 4 !== 0 || !STRICT_BASE64.test(base64))
+    throw new Error(`bad base-64: ${base64.slice(0, 40)}`);
+  return Buffer.from(base64, 'base64');
+}
+
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -49,12 +59,12 @@ class Client {
     socket.on('error', () => {});
   }
 
-  write(base64: string, msgId: number): void {
+  write(bytes: Buffer, msgId: number): void {
     if (this.closed) {
       post('error', { id: this.id, error: 'Attempted to write to closed socket' });
       return;
     }
-    this.socket.write(Buffer.from(base64, 'base64'), (error) => {
+    this.socket.write(bytes, (error) => {
       if (error && this.closed) {
         post('error', { id: this.id, error: 'Attempted to write to closed socket' });
       } else if (error) {
@@ -144,7 +154,10 @@ function destroy(id: number): void {
 export const tcpSocketsDouble = {
   listen,
   close,
-  write: (id: number, base64: string, msgId: number) => client(id).write(base64, msgId),
+  write: (id: number, base64: string, msgId: number) => {
+    const bytes = decodeStrictly(base64);
+    client(id).write(bytes, msgId);
+  },
   end: destroy,
   destroy,
   pause: (id: number) => void client(id).socket.pause(),

@@ -1,10 +1,16 @@
 // The phone's bundle reader, expo-file-system's own JavaScript over a double of its Android side,
 // reading the assets an APK built from the generated project would hold.
+import base64js from 'base64-js';
+import { Buffer as LibraryBuffer } from 'buffer';
 import { File, Paths } from 'expo-file-system';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { isBase64Body } from '@/server/base64_body';
+import type { Body } from '@/server/http';
 import { LocalAssetServer } from '@/server/local_asset_server';
 import { request } from '@/server/test_support/test_client';
 
@@ -26,9 +32,23 @@ const android = path.join(prebuiltProject(), 'android');
 /** What the Gradle build adds to the package's assets beside those of the project. */
 const buildAssets = fs.mkdtempSync(path.join(os.tmpdir(), 'build-assets-'));
 
+/**
+ * Files of every length modulo 3, joined to their head and written on their own (over 16 KiB),
+ * added to the package's assets for the body path's tests.
+ */
+const SIZES = [1, 2, 3, 1000, 1001, 1002, 16 * 1024, 16 * 1024 + 1, 300_000, 300_001, 300_002];
+const sized = (size: number) => `assets/sizes/${size}.bin`;
+
+function bytesOf(body: Body): Buffer {
+  return isBase64Body(body) ? Buffer.from(body.base64, 'base64') : Buffer.from(body);
+}
+
 beforeAll(() => {
   fs.writeFileSync(path.join(buildAssets, 'index.android.bundle'), 'the app JavaScript');
   fs.writeFileSync(path.join(buildAssets, 'app.config'), '{"name":"app config"}');
+  fs.mkdirSync(path.join(buildAssets, 'assets/sizes'), { recursive: true });
+  for (const size of SIZES)
+    fs.writeFileSync(path.join(buildAssets, sized(size)), randomBytes(size));
   installAndroidAssets(
     [path.join(android, 'app/src/main/assets'), buildAssets],
     ignoreAssetsPatternOf(android),
@@ -41,13 +61,14 @@ describe('appAssetBundle on Android', () => {
   it.each(['assets/tessaline/dist/index.html', 'assets/images/like.png'])(
     'reads %s as the repository holds it',
     async (name) => {
-      const bytes = await appAssetBundle.read(name);
-      expect(Buffer.from(bytes).equals(fs.readFileSync(path.join(repository, name)))).toBe(true);
+      expect(bytesOf(await appAssetBundle.read(name))).toEqual(
+        fs.readFileSync(path.join(repository, name)),
+      );
     },
   );
 
   it.each(UNDERSCORE_AND_DOT_FILES)('reads %s, which the packaging keeps', async (name, text) => {
-    expect(Buffer.from(await appAssetBundle.read(name)).toString()).toBe(text);
+    expect(bytesOf(await appAssetBundle.read(name)).toString()).toBe(text);
   });
 
   it('stands on a package that holds its JavaScript bundle and config beside assets/', async () => {
@@ -88,5 +109,76 @@ describe('appAssetBundle on Android', () => {
       expect(answer.status).toBe(200);
       expect(answer.body.length).toBe(0);
     }
+  });
+});
+
+describe('the phone body path', () => {
+  let server: LocalAssetServer;
+  let port: number;
+
+  beforeAll(async () => {
+    server = new LocalAssetServer({
+      http: httpServerFactory,
+      bundle: appAssetBundle,
+      port: 0,
+      log: () => {},
+    });
+    port = await server.start();
+  });
+
+  afterAll(() => server.close());
+
+  it.each(SIZES)('counts a base64 body of %i bytes as its bytes', async (size) => {
+    const body = await appAssetBundle.read(sized(size));
+    expect(isBase64Body(body)).toBe(true);
+    expect(body.byteLength).toBe(fs.statSync(path.join(buildAssets, sized(size))).size);
+  });
+
+  /** GETs each file on one kept-alive connection, then once more on a connection that closes. */
+  async function fetchAll(): Promise<{ size: number; length: string; body: Buffer }[]> {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const fetched = [];
+    for (const size of SIZES) {
+      for (const close of [false, true]) {
+        const answer = await new Promise<{ length: string; body: Buffer }>((resolve, reject) => {
+          const headers = close ? { Connection: 'close' } : {};
+          http
+            .get({ host: '127.0.0.1', port, path: '/' + sized(size), agent, headers }, (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (chunk: Buffer) => chunks.push(chunk));
+              res.on('end', () =>
+                resolve({ length: res.headers['content-length']!, body: Buffer.concat(chunks) }),
+              );
+            })
+            .on('error', reject);
+        });
+        fetched.push({ size, ...answer });
+      }
+    }
+    agent.destroy();
+    return fetched;
+  }
+
+  it('sends every body as read, and decodes or encodes none of it in JavaScript', async () => {
+    const toByteArray = jest.spyOn(base64js, 'toByteArray');
+    const fromByteArray = jest.spyOn(base64js, 'fromByteArray');
+    const bufferFrom = jest.spyOn(LibraryBuffer, 'from');
+    const fetched = await fetchAll();
+    const decoded = toByteArray.mock.results.map((result) => Buffer.from(result.value));
+    const encoded = fromByteArray.mock.calls.map(([bytes]) => Buffer.from(bytes));
+    const base64Strings = bufferFrom.mock.calls.filter((call) => call.includes('base64'));
+    jest.restoreAllMocks();
+
+    for (const { size, length, body } of fetched) {
+      expect(body.equals(fs.readFileSync(path.join(buildAssets, sized(size))))).toBe(true);
+      expect(length).toBe(String(size));
+    }
+    // JavaScript decodes the requests and encodes the heads, nothing else.
+    expect(decoded.length).toBeGreaterThanOrEqual(SIZES.length * 2);
+    expect(decoded.every((bytes) => bytes.toString('latin1').startsWith('GET /'))).toBe(true);
+    expect(encoded.every((bytes) => bytes.toString('latin1').startsWith('HTTP/1.1 200 OK'))).toBe(
+      true,
+    );
+    expect(base64Strings).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
+import { base64Body } from '@/server/base64_body';
 import { isAppBundleName } from '@/server/bundle_name';
 import type { AssetBundle } from '@/server/http';
 
@@ -12,7 +13,9 @@ import type { AssetBundle } from '@/server/http';
 export const appAssetBundle: AssetBundle = {
   async read(name) {
     if (!isAppBundleName(name)) throw new Error(`Not in the app bundle: ${JSON.stringify(name)}`);
-    // arrayBuffer() hands over the buffer of the bytes read natively: the view copies nothing.
-    return new Uint8Array(await new File(Paths.bundle, name).arrayBuffer());
+    // Encoded natively and written natively as it is: the body's bytes never pass through JavaScript.
+    // (The web build's types of the library leave the native reader out; this is the phone's twin.)
+    const file = new File(Paths.bundle, name) as File & { base64(): Promise<string> };
+    return base64Body(await file.base64());
   },
 };

@@ -1,5 +1,6 @@
 // The phone's HTTP path in jest: our socket layer on react-native-tcp-socket's own JavaScript, over a
 // double of the library's native module (jest/native/tcp_sockets.ts), reached by real clients.
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 
@@ -162,6 +163,20 @@ describe('the library over the native double', () => {
     expect(socket.write(new Uint8Array(10), undefined, written(3))).toBe(false);
     await until(() => events.length === 4);
     expect(events).toEqual(['written 1', 'written 2', 'drain', 'written 3']);
+    close();
+  });
+
+  it('hands a base64 string on as it is, counting the bytes it stands for', async () => {
+    const { socket, peer, close } = await accepted();
+    const received: Buffer[] = [];
+    peer.on('data', (chunk: Buffer) => received.push(chunk));
+    // 16 KiB less one byte, then one: the second write reaches the high-water mark exactly.
+    const pieces = [randomBytes(READ_CHUNK_BYTES - 2), randomBytes(1), randomBytes(1)];
+    const queued = pieces.map((piece) => socket.write(piece.toString('base64'), 'base64'));
+    expect(queued).toEqual([true, true, false]);
+    expect(socket.bytesWritten).toBe(READ_CHUNK_BYTES);
+    await until(() => Buffer.concat(received).length === READ_CHUNK_BYTES);
+    expect(Buffer.concat(received).equals(Buffer.concat(pieces))).toBe(true);
     close();
   });
 

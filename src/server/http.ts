@@ -10,8 +10,20 @@ export interface HttpRequest {
 /** Header names and values, in the order they are sent. */
 export type HeaderList = readonly (readonly [name: string, value: string])[];
 
+/**
+ * A body as base64, as the phone's native read makes it, with the number of bytes it stands for. On
+ * the phone a body goes from native read to native write in this form, never decoded in JavaScript.
+ */
+export interface Base64Body {
+  readonly base64: string;
+  readonly byteLength: number;
+}
+
+/** What a bundle reads and an answer carries: bytes, or base64 that an HTTP layer writes as it is. */
+export type Body = Uint8Array | Base64Body;
+
 /** Sends one whole response. An adapter leaves the body out of an answer to HEAD. */
-export type Respond = (status: number, headers: HeaderList, body: Uint8Array | null) => void;
+export type Respond = (status: number, headers: HeaderList, body: Body | null) => void;
 
 export type RequestHandler = (request: HttpRequest, respond: Respond) => void;
 
@@ -49,7 +61,7 @@ export interface AssetBundle {
    * ("assets/tessaline/dist/index.html"). Rejects for a name that is missing or that
    * does not stay inside the bundle.
    */
-  read(name: string): Promise<Uint8Array>;
+  read(name: string): Promise<Body>;
 }
 
 /** How long an HTTP layer waits on a client; node:http's defaults unless a test needs them short. */

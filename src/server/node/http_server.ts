@@ -2,7 +2,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { isBase64Body } from '../base64_body';
 import {
+  type Body,
   DEFAULT_HTTP_TIMEOUTS,
   type HeaderList,
   type HttpRequest,
@@ -33,7 +35,7 @@ function writeResponse(
   response: ServerResponse,
   status: number,
   headers: HeaderList,
-  body: Uint8Array | null,
+  body: Body | null,
 ): void {
   const head = flatten(headers).concat(
     'Content-Length',
@@ -41,6 +43,7 @@ function writeResponse(
   );
   response.writeHead(status, head);
   if (body === null) response.end();
+  else if (isBase64Body(body)) response.end(body.base64, 'base64');
   else response.end(body);
 }
 

@@ -1,6 +1,9 @@
 // HTTP/1.1 on one accepted socket: requests read strictly, answered in order, the connection kept
 // open while the client wants it and bounded throughout.
-import type { HeaderList, HttpTimeouts, RequestHandler, Respond } from '../http';
+import { fromByteArray } from 'base64-js';
+
+import { isBase64Body } from '../base64_body';
+import type { Base64Body, Body, HeaderList, HttpTimeouts, RequestHandler, Respond } from '../http';
 import { standardHeaders } from '../standard_headers';
 import { Deadline } from './deadline';
 import type { NetSocket } from './net';
@@ -30,10 +33,20 @@ function linesOf(headers: HeaderList): string {
   return lines;
 }
 
-function answerHead(status: number, headers: HeaderList, length: number, keepAlive: boolean) {
+/**
+ * The head of an answer. `padding` spaces before the Content-Length value (optional whitespace,
+ * which every reader drops) let a head be made a whole number of base64 groups long.
+ */
+function answerHead(
+  status: number,
+  headers: HeaderList,
+  length: number,
+  keepAlive: boolean,
+  padding = '',
+): Uint8Array {
   return encoder.encode(
     `HTTP/1.1 ${status} ${REASONS[status] ?? ''}\r\n${linesOf(headers)}` +
-      `Content-Length: ${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`,
+      `Content-Length: ${padding}${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`,
   );
 }
 
@@ -47,7 +60,7 @@ const REFUSALS = new Map(
 
 /**
  * A body up to this size goes out in one write with its head: one packet instead of two, and on
- * the phone one trip across the bridge, for a copy of a few KiB. A larger body is written as it is.
+ * the phone one trip across the bridge. A larger body is written as it is.
  */
 const JOINED_BODY_BYTES = 16 * 1024;
 
@@ -58,16 +71,58 @@ function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
   return whole;
 }
 
+/**
+ * A head and a small base64 body as one base64 string. Two base64 strings join only where the
+ * first ends on a whole group of 3 bytes (a strict decoder refuses padding inside), so the head is
+ * padded to one; only the head is encoded here.
+ */
+function joinedBase64(
+  status: number,
+  headers: HeaderList,
+  body: Base64Body,
+  keepAlive: boolean,
+): Base64Body {
+  let head = answerHead(status, headers, body.byteLength, keepAlive);
+  const short = (3 - (head.length % 3)) % 3;
+  if (short > 0) head = answerHead(status, headers, body.byteLength, keepAlive, ' '.repeat(short));
+  return {
+    base64: fromByteArray(head) + body.base64,
+    byteLength: head.length + body.byteLength,
+  };
+}
+
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** One write: bytes, or base64 that the socket takes as it is. */
+type Piece = Uint8Array | Base64Body;
+
 interface Answer {
   /** The head, and a small body joined to it. */
-  head: Uint8Array;
+  head: Piece;
   /** A body written on its own; null for HEAD, an empty body or one joined to the head. */
-  body: Uint8Array | null;
+  body: Piece | null;
   keepAlive: boolean;
+}
+
+/** The answer to a request: a body is never written empty (iOS acknowledges no empty write). */
+function answerOf(
+  status: number,
+  headers: HeaderList,
+  body: Body | null,
+  keepAlive: boolean,
+  isHead: boolean,
+): Answer {
+  const length = body === null ? 0 : body.byteLength;
+  const sent = isHead || length === 0 ? null : body;
+  if (sent !== null && length <= JOINED_BODY_BYTES) {
+    const head = isBase64Body(sent)
+      ? joinedBase64(status, headers, sent, keepAlive)
+      : joined(answerHead(status, headers, length, keepAlive), sent);
+    return { head, body: null, keepAlive };
+  }
+  return { head: answerHead(status, headers, length, keepAlive), body: sent, keepAlive };
 }
 
 /** One per request read, in arrival order; filled when its answer is ready. */
@@ -157,13 +212,7 @@ export class Connection {
     this._slots.push(slot);
     const respond: Respond = (status, headers, body) => {
       if (slot.answer !== null || this._closed) return;
-      const length = body === null ? 0 : body.length;
-      const head = answerHead(status, headers, length, request.keepAlive);
-      const sent = request.method === 'HEAD' || length === 0 ? null : body;
-      slot.answer =
-        sent !== null && sent.length <= JOINED_BODY_BYTES
-          ? { head: joined(head, sent), body: null, keepAlive: request.keepAlive }
-          : { head, body: sent, keepAlive: request.keepAlive };
+      slot.answer = answerOf(status, headers, body, request.keepAlive, request.method === 'HEAD');
       this._flush();
     };
     try {
@@ -229,9 +278,12 @@ export class Connection {
     }
   }
 
-  private _write(bytes: Uint8Array): void {
+  private _write(piece: Piece): void {
     this._unwritten++;
-    if (!this._socket.write(bytes, undefined, this._written)) {
+    const queued = isBase64Body(piece)
+      ? this._socket.write(piece.base64, 'base64', this._written)
+      : this._socket.write(piece, undefined, this._written);
+    if (!queued) {
       this._awaitingDrain = true;
       this._pause();
     }

@@ -224,9 +224,10 @@ class HeldSocket extends EventEmitter {
   writable = true;
   private _destroyed = false;
 
-  write(data: Uint8Array, _encoding?: undefined, callback?: (error?: Error | null) => void) {
+  write(data: Uint8Array | string, encoding?: 'base64', callback?: (error?: Error | null) => void) {
     if (this._destroyed) throw new Error('Socket is closed.');
-    this.writes.push({ bytes: Buffer.from(data).toString('latin1'), done: () => callback?.() });
+    const bytes = typeof data === 'string' ? Buffer.from(data, encoding) : Buffer.from(data);
+    this.writes.push({ bytes: bytes.toString('latin1'), done: () => callback?.() });
     return this.writable;
   }
 

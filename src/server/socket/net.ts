@@ -12,6 +12,8 @@ export interface NetSocket {
    * are written out: react-native-tcp-socket throws when writing after `destroy`.
    */
   write(data: Uint8Array, encoding?: undefined, callback?: (error?: Error | null) => void): boolean;
+  /** Base64 goes to the native write as it is (react-native-tcp-socket, as patched). */
+  write(data: string, encoding: 'base64', callback?: (error?: Error | null) => void): boolean;
   pause(): unknown;
   resume(): unknown;
   /** Closes at once. On react-native-tcp-socket `end` does the same (on Android), so it is not used. */
