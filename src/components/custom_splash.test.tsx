@@ -2,6 +2,8 @@ import { act, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import type { RouteCode } from '@/toolkit/routes';
+
 import { renderOnStack } from '../../jest/render_app';
 
 import { CustomSplash, CustomSplashType, type CustomSplashProps } from './custom_splash';
@@ -74,7 +76,7 @@ describe('CustomSplash effects', () => {
 });
 
 describe('CustomSplash launch', () => {
-  it.each<[number, string]>([
+  it.each<[RouteCode, string]>([
     [1, 'home page'],
     [2, 'consent page'],
   ])(
@@ -89,14 +91,14 @@ describe('CustomSplash launch', () => {
   );
 
   it('asks nothing when it is gone before the zero delay has passed', async () => {
-    const decision = jest.fn(async () => 1);
+    const decision = jest.fn(async (): Promise<RouteCode> => 1);
     renderSplash(config({ launchDecision: decision })).unmount();
     await act(async () => jest.advanceTimersByTime(1000));
     expect(decision).not.toHaveBeenCalled();
   });
 
   it('keeps the finished logo while a slow decision is pending', async () => {
-    let answer: (code: number) => void = () => {};
+    let answer: (code: RouteCode) => void = () => {};
     renderSplash(config({ launchDecision: () => new Promise((resolve) => (answer = resolve)) }));
     await act(async () => jest.advanceTimersByTime(3000));
     expect(logoStyle().opacity).toBe(1);
@@ -112,8 +114,8 @@ describe('CustomSplash launch', () => {
     async (_case, options) => {
       // The gesture handler library still calls findNodeHandle, which StrictMode warns about.
       if (options?.wrapper) jest.spyOn(console, 'error').mockImplementation(() => {});
-      let answer: (code: number) => void = () => {};
-      const decision = jest.fn(() => new Promise<number>((resolve) => (answer = resolve)));
+      let answer: (code: RouteCode) => void = () => {};
+      const decision = jest.fn(() => new Promise<RouteCode>((resolve) => (answer = resolve)));
       const { rerender, routeNames } = renderSplash(config({ launchDecision: decision }), options);
       await act(async () => jest.advanceTimersByTime(0));
       rerender(config({ launchDecision: decision, pageColor: '#FFFFFE' }));

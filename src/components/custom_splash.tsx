@@ -11,7 +11,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import type { LandingRoute, RootStackParamList } from '@/toolkit/routes';
+import type { LandingRoute, RootStackParamList, RouteCode } from '@/toolkit/routes';
 
 export enum CustomSplashType {
   /** Runs the decision in the background and moves on as soon as it answers. */
@@ -24,13 +24,17 @@ export interface CustomSplashProps {
   readonly logoAsset: string;
   /** Not used by the BackgroundProcess kind. */
   readonly holdMillis: number;
-  readonly launchDecision: () => Promise<number>;
+  readonly launchDecision: () => Promise<RouteCode>;
   readonly kind: CustomSplashType;
   readonly pageColor: string;
+  /** One of the SplashEffect names; any other text shows an empty page. */
   readonly effect: string;
   readonly logoHeight: number;
-  readonly routeByCode: Readonly<Record<number, LandingRoute>>;
+  readonly routeByCode: Readonly<Record<RouteCode, LandingRoute>>;
 }
+
+/** The logo animations the splash knows. */
+export type SplashEffect = 'fade-in' | 'zoom-in' | 'zoom-out' | 'top-down';
 
 const animationMillis = 1200;
 /** The ease-in circular curve. */

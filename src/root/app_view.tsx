@@ -7,30 +7,35 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import { useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CustomSplash, CustomSplashType, type CustomSplashProps } from '@/components/custom_splash';
+import {
+  CustomSplash,
+  CustomSplashType,
+  type CustomSplashProps,
+  type SplashEffect,
+} from '@/components/custom_splash';
 import { PrivacyDialogScreen } from '@/components/privacy/privacy_dialog';
 import { DocumentScreen } from '@/components/webview/webview';
 import { HomePage } from '@/pages/home/view';
 import { PrivacyPage } from '@/pages/privacy/view';
 import { useAppServices } from '@/toolkit/app_services';
+import { appTitle } from '@/toolkit/app_title';
 import type { DesignUnits } from '@/toolkit/design_units';
 import {
   defaultPageTransition,
   iosSlideTransition,
   type LandingRoute,
   type RootStackParamList,
+  type RouteCode,
   type RouteName,
 } from '@/toolkit/routes';
 import { buildTheme, ThemeProvider } from '@/toolkit/theme';
 
 import { launchDecision } from './launch_decision';
 
-export const appTitle = '云杉小镇生活家';
-
 const Stack = createStackNavigator<RootStackParamList>();
 
 /** Route code → first real page. */
-const routeByCode: Readonly<Record<number, LandingRoute>> = { 1: 'home', 2: 'privacy' };
+const routeByCode: Readonly<Record<RouteCode, LandingRoute>> = { 1: 'home', 2: 'privacy' };
 
 const splashConfig: Omit<CustomSplashProps, 'launchDecision'> = {
   landingPage: 'home',
@@ -38,7 +43,7 @@ const splashConfig: Omit<CustomSplashProps, 'launchDecision'> = {
   holdMillis: 2500,
   kind: CustomSplashType.BackgroundProcess,
   pageColor: '#FFFFFF',
-  effect: 'fade-in',
+  effect: 'fade-in' satisfies SplashEffect,
   logoHeight: 200,
   routeByCode,
 };

@@ -1,9 +1,7 @@
 import { consentFlagKey } from '@/components/privacy/consent_flag';
 import { errorText } from '@/server/error_line';
 import type { AppServices } from '@/toolkit/app_services';
-
-/** 1 = the home page, 2 = the consent page. */
-export type RouteCode = 1 | 2;
+import type { RouteCode } from '@/toolkit/routes';
 
 /**
  * Reads the consent flag: true → 1, absent or false → 2. A store that cannot be read counts as

@@ -33,7 +33,7 @@ export function BottomNavigationBar({ items, currentIndex, onTap }: BottomNaviga
   return (
     <View
       testID="bottom-navigation-bar"
-      accessibilityRole="tablist"
+      role="tablist"
       style={[styles.bar, { backgroundColor: bottomBar.background, paddingBottom: insets.bottom }]}
     >
       {items.map((item, index) => {
@@ -43,8 +43,8 @@ export function BottomNavigationBar({ items, currentIndex, onTap }: BottomNaviga
           <Pressable
             key={index}
             onPress={() => onTap(index)}
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
+            role="tab"
+            aria-label={item.label}
             aria-selected={selected}
             style={styles.item}
           >

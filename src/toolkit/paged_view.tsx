@@ -90,8 +90,6 @@ interface PageSlotProps {
 // and is hidden from touches, from assistive technology and, on the web, from keyboard focus (inert).
 const hiddenProps = {
   inert: true,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
   'aria-hidden': true,
 } as const;
 

@@ -27,6 +27,9 @@ export type RouteName = keyof RootStackParamList;
 /** Pages that open without params: the ones a launch can land on. */
 export type LandingRoute = 'home' | 'privacy';
 
+/** The launch decision's answer: 1 = the home page, 2 = the consent page. */
+export type RouteCode = 1 | 2;
+
 export type RootScreenProps<N extends RouteName> = StackScreenProps<RootStackParamList, N>;
 
 export type RootNavigation = StackNavigationProp<RootStackParamList>;

@@ -20,15 +20,15 @@ export function TopBar({ title, onBack }: TopBarProps) {
   return (
     <View
       testID="top-bar"
-      accessibilityRole="toolbar"
+      role="toolbar"
       style={[styles.bar, { backgroundColor: theme.topBar.background, paddingTop: insets.top }]}
     >
       <View style={styles.row}>
         {onBack && (
           <Pressable
             onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="返回"
+            role="button"
+            aria-label="返回"
             hitSlop={8}
             style={styles.back}
           >
@@ -39,11 +39,7 @@ export function TopBar({ title, onBack }: TopBarProps) {
             />
           </Pressable>
         )}
-        <Text
-          style={[styles.title, theme.topBar.title]}
-          numberOfLines={1}
-          accessibilityRole="header"
-        >
+        <Text style={[styles.title, theme.topBar.title]} numberOfLines={1} role="heading">
           {title}
         </Text>
       </View>

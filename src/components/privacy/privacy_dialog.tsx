@@ -111,6 +111,8 @@ export function PrivacyDialog({ content }: { content: string }) {
         testID="privacy-dialog"
         role="dialog"
         aria-modal
+        // React Native maps no aria-modal on iOS, and aria-labelledby on Android only.
+        accessibilityViewIsModal
         aria-labelledby={titleId}
         style={[styles.box, { width: 0.8 * units.width, height: 0.5 * units.height }]}
       >

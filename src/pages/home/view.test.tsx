@@ -44,7 +44,7 @@ describe('the home page', () => {
     const versionQueries = await openHome(19900);
     expect(screen.getByRole('tab', { name: '主页' })).toBeSelected();
     expect(screen.getByRole('tab', { name: '我的' })).not.toBeSelected();
-    expect(screen.getByRole('header', { name: '云杉小镇生活家' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: '云杉小镇生活家' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
     expect(screen.getByTestId('index-webview').props.source).toEqual({
       uri: 'http://127.0.0.1:19900/assets/tessaline/dist/index.html#/fans',

@@ -20,7 +20,7 @@ describe('the main tab without a server', () => {
   });
 
   it('shows its top bar over an empty body, with no web view and no failure', () => {
-    expect(screen.getByRole('header', { name: '云杉小镇生活家' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: '云杉小镇生活家' })).toBeOnTheScreen();
     expect(screen.getByTestId('index-empty-body')).toBeOnTheScreen();
     expect(screen.queryByTestId('index-webview', { includeHiddenElements: true })).toBeNull();
   });
@@ -29,7 +29,7 @@ describe('the main tab without a server', () => {
     await press('tab', '我的');
     expect(screen.getByText('版本 v1.0.0')).toBeOnTheScreen();
     await press('button', '用户协议');
-    expect(screen.getByRole('header', { name: '用户协议' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: '用户协议' })).toBeOnTheScreen();
     expect(screen.getByTestId('document-webview')).toBeOnTheScreen();
   });
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { loopbackOrigin } from '@/platform/loopback_origin';
 import { WebView } from '@/platform/webview';
+import { appTitle } from '@/toolkit/app_title';
 import { useReadModel } from '@/toolkit/model_provision';
 import { TopBar } from '@/toolkit/top_bar';
 
@@ -29,7 +30,7 @@ export function IndexPage() {
 function _buildPage(source: { uri: string } | null) {
   return (
     <View style={styles.page}>
-      <TopBar title="云杉小镇生活家" />
+      <TopBar title={appTitle} />
       {source === null ? <View testID="index-empty-body" style={styles.body} /> : _webView1(source)}
     </View>
   );
@@ -37,9 +38,7 @@ function _buildPage(source: { uri: string } | null) {
 
 // No settings of its own: the web view runs with its standard values.
 function _webView1(source: { uri: string }) {
-  return (
-    <WebView testID="index-webview" title="云杉小镇生活家" source={source} style={styles.body} />
-  );
+  return <WebView testID="index-webview" title={appTitle} source={source} style={styles.body} />;
 }
 
 const styles = StyleSheet.create({

@@ -75,7 +75,7 @@ describe('the document rows', () => {
       await openMinePage();
 
       await press('button', row);
-      expect(screen.getByRole('header', { name: document.title })).toBeOnTheScreen();
+      expect(screen.getByRole('heading', { name: document.title })).toBeOnTheScreen();
       expect(screen.getByTestId('document-webview').props.source).toEqual({ uri: document.url });
       expect(screen.queryByText(tagline)).toBeNull();
 
@@ -105,6 +105,6 @@ describe('the document page', () => {
 
     setWindowSize(690, 360);
     expect(screen.getByTestId('document-webview')).not.toBe(second);
-    expect(screen.getByRole('header', { name: '用户协议' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: '用户协议' })).toBeOnTheScreen();
   });
 });

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { appTitle } from '@/toolkit/app_title';
 import { useDesignUnits, type DesignUnits } from '@/toolkit/design_units';
 import { useModel } from '@/toolkit/model_provision';
 import { useRootNavigation, type RootNavigation } from '@/toolkit/routes';
@@ -43,7 +44,7 @@ function _buildTitle(provider: PersonProvider, units: DesignUnits) {
   return (
     <View style={styles.title}>
       <View style={{ height: units.h(100) }} />
-      <Text style={{ fontSize: units.sp(18), fontWeight: '900' }}>云杉小镇生活家</Text>
+      <Text style={{ fontSize: units.sp(18), fontWeight: '900' }}>{appTitle}</Text>
       <View style={{ height: units.h(5) }} />
       <Text style={{ fontSize: units.sp(14), color: quietColor }}>
         云杉小镇生活家，一款非常有意义的应用
@@ -83,8 +84,8 @@ function _Row({ text, units, divider = false, onPress }: RowProps) {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={text}
+      role="button"
+      aria-label={text}
       style={[styles.row, divider && styles.divider]}
     >
       <View style={styles.leading}>
