@@ -42,6 +42,7 @@ module.exports = {
         '<rootDir>/src/maker_host/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/modules/**/*.test.ts',
+        '<rootDir>/jest/**/*.test.ts',
       ],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },

@@ -37,11 +37,16 @@ it('allows cleartext to 127.0.0.1 only in the release configuration', () => {
   expect(permitted[0][1]).toContain('includeSubdomains="false"');
 });
 
-it('lets debug builds reach the development server', () => {
-  expect(read('app/src/debug/res/xml/network_security_config.xml')).toMatch(
-    /<base-config cleartextTrafficPermitted="true"/,
-  );
-});
+// debugOptimized is made from debug by React Native's Gradle plugin, without debug's source set.
+type BuildTypeCase = [buildType: string];
+it.each<BuildTypeCase>([['debug'], ['debugOptimized']])(
+  'lets %s builds reach the development server',
+  (buildType) => {
+    expect(read(`app/src/${buildType}/res/xml/network_security_config.xml`)).toMatch(
+      /<base-config cleartextTrafficPermitted="true"/,
+    );
+  },
+);
 
 it('packs every bundle file as an asset under its own name, "_" and "." names included', () => {
   const packed = (name: string) => fs.readFileSync(path.join(android, 'app/src/main/assets', name));

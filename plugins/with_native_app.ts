@@ -44,7 +44,10 @@ const releaseNetworkSecurityConfig = `<?xml version="1.0" encoding="utf-8"?>
 </network-security-config>
 `;
 
-/** Debug builds also reach the development server over http (10.0.2.2, localhost or the LAN address). */
+/**
+ * Debug builds also reach the development server over http (10.0.2.2, localhost or the LAN address), and so do
+ * debugOptimized ones: React Native's Gradle plugin makes that build type from debug, but not its source set.
+ */
 const debugNetworkSecurityConfig = `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
   <base-config cleartextTrafficPermitted="true" />
@@ -90,10 +93,12 @@ const withAndroidNetworkSecurity: ConfigPlugin = (config) => {
         path.join(sources, `main/res/xml/${networkSecurityConfigName}.xml`),
         releaseNetworkSecurityConfig,
       );
-      writeFile(
-        path.join(sources, `debug/res/xml/${networkSecurityConfigName}.xml`),
-        debugNetworkSecurityConfig,
-      );
+      for (const buildType of ['debug', 'debugOptimized']) {
+        writeFile(
+          path.join(sources, `${buildType}/res/xml/${networkSecurityConfigName}.xml`),
+          debugNetworkSecurityConfig,
+        );
+      }
       return config;
     },
   ]);

@@ -8,10 +8,14 @@ class AppExitModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("AppExit")
 
-    // The task goes first, so that the system does not bring the activity back in a new process.
-    Function("exit") { code: Int ->
-      appContext.currentActivity?.finishAndRemoveTask()
-      exitProcess(code)
+    // The task goes first, on the UI thread, so that the system does not bring the activity back in a new process.
+    // Return and argument types are stated: a body typed Nothing (exitProcess's) is refused by older Kotlin.
+    Function<Unit, Int>("exit") { code: Int ->
+      val activity = appContext.currentActivity ?: exitProcess(code)
+      activity.runOnUiThread {
+        activity.finishAndRemoveTask()
+        exitProcess(code)
+      }
     }
   }
 }

@@ -1,0 +1,7 @@
+package com.facebook.react.bridge;
+
+public abstract class ReactContextBaseJavaModule implements NativeModule {
+    protected ReactContextBaseJavaModule(ReactApplicationContext reactContext) {}
+
+    public void initialize() {}
+}

@@ -1,0 +1,5 @@
+package org.bouncycastle.util.io.pem;
+
+public abstract class PemObject {
+    public abstract byte[] getContent();
+}
