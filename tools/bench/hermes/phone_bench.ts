@@ -8,8 +8,8 @@ import path from 'node:path';
 import { formatTable } from '../figures';
 import { compileBytecode, hermesVm, HERMES_PACKAGE, runOnHermes, runOnV8 } from './engines';
 import { benchInput, keepAliveFiles, webAppFiles, type PhoneFile } from './phone_files';
-import { INPUT_GLOBAL, type BenchResult } from './program/bench_input';
-import { buildProgram } from './program_build';
+import type { BenchResult } from './program/bench_input';
+import { buildProgram, withInput } from './program_build';
 
 /**
  * Today's first load under Hermes on this machine, while every body still passes through
@@ -72,7 +72,7 @@ export async function phoneBenchReport(
   try {
     const script = path.join(folder, 'phone_bench.js');
     const program = await buildProgram();
-    await writeFile(script, `globalThis.${INPUT_GLOBAL} = ${JSON.stringify(input)};\n${program}`);
+    await writeFile(script, withInput(program, input));
     const bytecode = await compileBytecode(vm, script);
     log(`Timing under Hermes, then V8: ${rounds} rounds of at least ${MIN_ROUND_MS} ms per figure`);
     const hermes = await timed(async () =>

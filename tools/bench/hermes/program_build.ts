@@ -7,6 +7,8 @@ import path from 'node:path';
 import { transformAsync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
 
+import { INPUT_GLOBAL, type BenchInput } from './program/bench_input';
+
 const repoRoot = path.join(__dirname, '..', '..', '..');
 const programFolder = path.join(__dirname, 'program');
 
@@ -73,4 +75,9 @@ export async function buildProgram(): Promise<string> {
     '@babel/plugin-transform-classes',
     '@babel/plugin-transform-block-scoping',
   ]);
+}
+
+/** The program with its input, set in a line before it. */
+export function withInput(program: string, input: BenchInput): string {
+  return `globalThis.${INPUT_GLOBAL} = ${JSON.stringify(input)};\n${program}`;
 }
