@@ -57,10 +57,11 @@ Measures the asset server against ${peerNames.join(' and ')} on the same generat
   --soak N       instead: load ours alone for N seconds and report its memory before and after
                  (with --servers ours-socket: the socket layer instead)
   --bridge       instead: only what the phone's JavaScript–native bridge costs per MiB
-  --hermes       instead: the phone's JavaScript-thread time per answer, the phone's HTTP stack over
-                 its libraries' own JavaScript under Hermes 0.12 (fetched on first use, 57 MB) and
-                 under V8; with --rounds N (default ${PHONE_ROUNDS}) and
-  --baseline-ms N  the first load its target is a share of (default ${FIRST_LOAD_BASELINE_MS}, today's)
+  --hermes       instead: the phone's JavaScript-thread time per answer under Hermes 0.12 (fetched
+                 on first use, 57 MB) and V8, the phone's HTTP stack over its libraries' own
+                 JavaScript; --rounds N sets its rounds (default ${PHONE_ROUNDS})
+  --baseline-ms N
+                 with --hermes: the first load whose 5 % is the target (default ${FIRST_LOAD_BASELINE_MS}, today's)
   --help         show this help`,
 } as const;
 

@@ -12,10 +12,10 @@ import type { BenchResult } from './program/bench_input';
 import { buildProgram, withInput } from './program_build';
 
 /**
- * Today's first load under Hermes on this machine, while every body still passes through
- * JavaScript: the figure the first-load target is a share of.
+ * The first load under Hermes while every body still passes through JavaScript (ten runs on a
+ * shared 15-CPU machine gave 290 to 500 ms, most near 400): the figure its target is a share of.
  */
-export const FIRST_LOAD_BASELINE_MS = 0;
+export const FIRST_LOAD_BASELINE_MS = 400;
 
 /** A round lasts at least this long: Hermes's clock counts whole milliseconds. */
 const MIN_ROUND_MS = 200;
@@ -47,7 +47,7 @@ export function programFigures(engine: string, output: string): Figures {
 
 const ms = (figure: number) => `${figure < 10 ? figure.toFixed(2) : figure.toFixed(0)} ms`;
 const verdict = (figure: number, target: number) => (figure <= target ? 'met' : 'missed');
-const megabytes = (files: readonly PhoneFile[]) =>
+const mebibytesOf = (files: readonly PhoneFile[]) =>
   (files.reduce((sum, file) => sum + file.bytes.length, 0) / 1024 / 1024).toFixed(1);
 
 async function timed<T>(run: () => Promise<T>): Promise<{ value: T; seconds: number }> {
@@ -96,7 +96,7 @@ export async function phoneBenchReport(
         ];
       }),
       [
-        `first load, ${webApp.length} files (${megabytes(webApp)} MiB), all`,
+        `first load of ${webApp.length} files (${mebibytesOf(webApp)} MiB), in all`,
         ms(hermes.value.firstLoadMs),
         ms(v8.value.firstLoadMs),
         `≤ ${ms(loadTarget)} (${FIRST_LOAD_TARGET_SHARE * 100} % of ${ms(baselineMs)})`,
