@@ -20,11 +20,14 @@ import {
 import { bridgeReport } from './bench/bridge';
 import { CommandLineError, countOption, readCommandLine, runMain } from './command_line';
 import { fileKinds, writeFixture, type FileKind, type Fixture } from './bench/fixture';
+import { FIRST_LOAD_BASELINE_MS, phoneBenchReport } from './bench/hermes/phone_bench';
 import { LoadPool, ServerProcess } from './bench/processes';
 import type { MemoryFigures } from './bench/server_process';
 import { peerNames, productNames, serverNames, type ServerName } from './bench/servers';
 
 const concurrencies = [1, 16, 64];
+/** Rounds of the phone bench (--hermes): each figure is their median. */
+const PHONE_ROUNDS = 7;
 /** What a web view opens to one host: the latency a user feels. */
 const userConcurrency = 16;
 const soakSampleSeconds = 5;
@@ -39,6 +42,8 @@ const commandLine = {
     servers: 'string',
     soak: 'string',
     bridge: 'boolean',
+    hermes: 'boolean',
+    'baseline-ms': 'string',
   },
   help: `Usage: npm run bench [-- options]
 
@@ -52,6 +57,11 @@ Measures the asset server against ${peerNames.join(' and ')} on the same generat
   --soak N       instead: load ours alone for N seconds and report its memory before and after
                  (with --servers ours-socket: the socket layer instead)
   --bridge       instead: only what the phone's JavaScript–native bridge costs per MiB
+  --hermes       instead: the phone's JavaScript-thread time per answer under Hermes 0.12 (fetched
+                 on first use, 57 MB) and V8, the phone's HTTP stack over its libraries' own
+                 JavaScript; --rounds N sets its rounds (default ${PHONE_ROUNDS})
+  --baseline-ms N
+                 with --hermes: the first load whose 5 % is the target (default ${FIRST_LOAD_BASELINE_MS}, today's)
   --help         show this help`,
 } as const;
 
@@ -261,6 +271,13 @@ async function compareAll(
 async function main() {
   const args = readCommandLine(commandLine);
   if (args.bridge) return console.log(bridgeReport());
+  if (args.hermes) {
+    const report = await phoneBenchReport({
+      rounds: countOption('rounds', args.rounds, PHONE_ROUNDS),
+      baselineMs: countOption('baseline-ms', args['baseline-ms'], FIRST_LOAD_BASELINE_MS),
+    });
+    return console.log(report);
+  }
   const options: BenchOptions = {
     rounds: countOption('rounds', args.rounds, 3),
     seconds: countOption('seconds', args.seconds, 2),

@@ -12,14 +12,15 @@ import { formatTable, median } from './figures';
 
 const MiB = 1024 * 1024;
 /** TcpReceiverTask's read buffer: one `data` event at most. */
-const READ_CHUNK_BYTES = 16384;
+export const READ_CHUNK_BYTES = 16384;
 
 interface Step {
   name: string;
   run: (body: Uint8Array) => unknown;
 }
 
-function encodedChunks(body: Uint8Array): string[] {
+/** `body` as the native side reports received bytes: base64, one string per `data` event. */
+export function encodedChunks(body: Uint8Array): string[] {
   const chunks: string[] = [];
   for (let start = 0; start < body.length; start += READ_CHUNK_BYTES)
     chunks.push(

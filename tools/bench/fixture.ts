@@ -18,7 +18,7 @@ export interface Fixture {
 const smallExtensions = ['js', 'css', 'json', 'svg', 'png'];
 
 /** Deterministic text of exactly `size` bytes made of `line` repeated. */
-function textOfSize(size: number, line: (i: number) => string): Buffer {
+export function textOfSize(size: number, line: (i: number) => string): Buffer {
   const parts: string[] = [];
   let length = 0;
   for (let i = 0; length < size; i++) {
@@ -29,7 +29,8 @@ function textOfSize(size: number, line: (i: number) => string): Buffer {
   return Buffer.from(parts.join('').slice(0, size));
 }
 
-function html(): Buffer {
+/** A page of 2 KB. */
+export function html(): Buffer {
   const head =
     '<!doctype html>\n<html><head><meta charset="utf-8"><title>bench</title></head><body>\n';
   const tail = '</body></html>\n';
@@ -37,7 +38,7 @@ function html(): Buffer {
   return Buffer.concat([Buffer.from(head), body, Buffer.from(tail)]);
 }
 
-function script(size: number): Buffer {
+export function script(size: number): Buffer {
   return textOfSize(size, (i) => `function f${i}(a, b) { return a * ${i} + b; }\n`);
 }
 

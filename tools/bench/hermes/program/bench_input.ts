@@ -1,0 +1,36 @@
+// What the bench hands the program it runs under each engine, and what the program prints back.
+
+export interface BenchFile {
+  /** Its name in the app bundle, e.g. "assets/webapp/index.html". */
+  name: string;
+  base64: string;
+  /** The content type its answer must carry. */
+  contentType: string;
+  /** The web view's GET for it, as the data events that bring it: base64, at most 16 KiB each. */
+  request: string[];
+}
+
+export interface BenchInput {
+  files: BenchFile[];
+  /** Files timed one at a time, over one kept-alive connection each. */
+  keepAlive: string[];
+  /** The web app's files in the order a first load asks for them, its page first. */
+  firstLoad: string[];
+  /** Connections a web view opens to one host. */
+  connections: number;
+  rounds: number;
+  /** A round lasts at least this long, so that a clock of whole milliseconds still measures it. */
+  minRoundMs: number;
+}
+
+export type BenchResult =
+  | {
+      /** Median milliseconds of JavaScript-thread time per answer, by file name. */
+      msPerAnswer: Record<string, number>;
+      /** Median milliseconds of JavaScript-thread time for a whole first load. */
+      firstLoadMs: number;
+    }
+  | { error: string };
+
+/** The global the input is given in, set by a line before the program. */
+export const INPUT_GLOBAL = 'benchInput';

@@ -1,0 +1,14 @@
+// What expo-file-system takes from 'expo-modules-core', in place of it: its native module (faked).
+import { fileSystemFake } from './file_system';
+
+export function requireNativeModule(name: string): unknown {
+  if (name === 'FileSystem') return fileSystemFake;
+  throw new Error(`Cannot find native module '${name}'`);
+}
+
+/** Named by expo-file-system's downloads; never called here. */
+export const uuid = {
+  v4: (): string => {
+    throw new Error('uuid.v4 is not part of the bench');
+  },
+};

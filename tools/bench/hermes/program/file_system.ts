@@ -1,0 +1,80 @@
+// A stand-in for expo-file-system's native module on Android, for the app package's assets:
+// `Paths.bundle` is "asset://", a file URI's path (percent-escapes decoded, leading "/" dropped)
+// names an asset, `bytes()` hands over the whole asset in a buffer of its own and `base64()` the
+// same as standard base64 with padding and no line breaks (FileSystemFile.kt's Base64.NO_WRAP).
+// Both are ready before timing: a read only finds them, and resolves in a later task, as an
+// AsyncFunction's promise does.
+import { Buffer } from 'buffer/';
+
+import { post } from './event_loop';
+
+interface Asset {
+  bytes: Uint8Array;
+  base64: string;
+}
+
+const assets = new Map<string, Asset>();
+/** URI → asset, filled on first use: the fake's lookup costs a map read. */
+const byUri = new Map<string, Asset | null>();
+
+/** The assets from now on: bundle name → base64. Decoded here, before anything is timed. */
+export function installAssets(files: readonly { name: string; base64: string }[]): void {
+  assets.clear();
+  byUri.clear();
+  for (const { name, base64 } of files) {
+    // A copy in an ArrayBuffer of its own, as the native side hands over.
+    const bytes = new Uint8Array(Buffer.from(base64, 'base64'));
+    assets.set(name, { bytes, base64 });
+  }
+}
+
+const BUNDLE_DIRECTORY = 'asset://';
+
+function assetAt(uri: string): Asset {
+  let asset = byUri.get(uri);
+  if (asset === undefined) {
+    asset = null;
+    if (uri.startsWith(BUNDLE_DIRECTORY)) {
+      const name = decodeURIComponent(uri.slice(BUNDLE_DIRECTORY.length)).replace(/^\/+/, '');
+      asset = assets.get(name) ?? null;
+    }
+    byUri.set(uri, asset);
+  }
+  // AssetManager.open fails for a folder as for a missing file.
+  if (asset === null) throw new Error(`java.io.FileNotFoundException: ${uri}`);
+  return asset;
+}
+
+class FileSystemPath {
+  constructor(readonly uri: string) {}
+
+  validatePath(): void {}
+}
+
+function later<T>(read: () => T): Promise<T> {
+  return new Promise((resolve, reject) =>
+    post(() => {
+      try {
+        resolve(read());
+      } catch (error) {
+        reject(error);
+      }
+    }),
+  );
+}
+
+class FileSystemFile extends FileSystemPath {
+  bytes(): Promise<Uint8Array> {
+    return later(() => assetAt(this.uri).bytes);
+  }
+
+  base64(): Promise<string> {
+    return later(() => assetAt(this.uri).base64);
+  }
+}
+
+export const fileSystemFake = {
+  bundleDirectory: BUNDLE_DIRECTORY,
+  FileSystemFile,
+  FileSystemDirectory: FileSystemPath,
+};

@@ -1,0 +1,161 @@
+// The phone's asset server as the phone runs it, under whichever engine runs this: the socket
+// layer over react-native-tcp-socket's own JavaScript, the app bundle over expo-file-system's, their
+// native modules faked. Checks every answer, then times answers; prints one line of JSON.
+import './globals';
+import './expo_runtime';
+
+import { Buffer } from 'buffer/';
+
+import { appAssetBundle } from '@/platform/asset_bundle';
+import { httpServerFactory } from '@/platform/http_server';
+import { LocalAssetServer } from '@/server/local_asset_server';
+
+import { median } from '../../figures';
+import { answerProblem } from './answer_check';
+import { INPUT_GLOBAL, type BenchFile, type BenchInput, type BenchResult } from './bench_input';
+import { idle } from './event_loop';
+import { installAssets } from './file_system';
+import { connect, type FakeConnection } from './tcp_sockets';
+
+type Answer = [file: BenchFile, writes: string[]];
+
+const clock: () => number =
+  typeof performance === 'object' ? () => performance.now() : () => Date.now();
+
+function takeWrites(connection: FakeConnection): string[] {
+  const writes = connection.writes;
+  connection.writes = [];
+  return writes;
+}
+
+/**
+ * A first load as a web view makes it: the page on one connection, then the rest in turns over as
+ * many connections as it opens to one host. Resolves with its milliseconds, up to the last answer;
+ * the connections are ended after.
+ */
+async function firstLoad(
+  port: number,
+  files: readonly BenchFile[],
+  connections: number,
+  answers: Answer[] = [],
+): Promise<number> {
+  const start = clock();
+  const [page, ...rest] = files;
+  const open = [connect(port)];
+  open[0].send(page.request);
+  await idle();
+  answers.push([page, takeWrites(open[0])]);
+  while (open.length < connections) open.push(connect(port));
+  for (let at = 0; at < rest.length; at += connections) {
+    const wave = rest.slice(at, at + connections);
+    wave.forEach((file, i) => open[i].send(file.request));
+    await idle();
+    wave.forEach((file, i) => answers.push([file, takeWrites(open[i])]));
+  }
+  const elapsed = clock() - start;
+  for (const connection of open) connection.end();
+  await idle();
+  return elapsed;
+}
+
+/** Milliseconds for `count` answers of `file` in a row on `connection`. */
+async function keepAliveAnswers(
+  connection: FakeConnection,
+  file: BenchFile,
+  count: number,
+): Promise<number> {
+  const start = clock();
+  for (let i = 0; i < count; i++) {
+    connection.send(file.request);
+    await idle();
+    connection.writes = [];
+  }
+  return clock() - start;
+}
+
+/**
+ * The median over `rounds` of the milliseconds per run, a round being as many runs as last at
+ * least `minRoundMs`; as many again run first, to warm up and to count them.
+ */
+async function medianPerRun(
+  run: (count: number) => Promise<number>,
+  { rounds, minRoundMs }: BenchInput,
+): Promise<number> {
+  let count = 1;
+  while ((await run(count)) < minRoundMs) count *= 2;
+  const figures: number[] = [];
+  for (let round = 0; round < rounds; round++) figures.push((await run(count)) / count);
+  return median(figures);
+}
+
+function check(answers: readonly Answer[], log: readonly string[]): void {
+  const problems = answers.flatMap(([file, writes]) => {
+    const problem = answerProblem(writes, {
+      contentType: file.contentType,
+      body: new Uint8Array(Buffer.from(file.base64, 'base64')),
+    });
+    return problem === null ? [] : [`${file.name}: ${problem}`];
+  });
+  if (problems.length > 0)
+    throw new Error(`Wrong answers:\n${problems.join('\n')}\nServer log:\n${log.join('\n')}`);
+}
+
+async function bench(input: BenchInput): Promise<BenchResult> {
+  installAssets(input.files);
+  const log: string[] = [];
+  const server = new LocalAssetServer({
+    http: httpServerFactory,
+    bundle: appAssetBundle,
+    log: (line) => log.push(line),
+  });
+  const port = await server.start();
+  const files = new Map(input.files.map((file) => [file.name, file]));
+  const named = (name: string) => {
+    const file = files.get(name);
+    if (file === undefined) throw new Error(`No file ${name} in the input`);
+    return file;
+  };
+  const keepAlive = input.keepAlive.map(named);
+  const load = input.firstLoad.map(named);
+
+  // Every answer first: two in a row on one connection, and a whole first load.
+  const answers: Answer[] = [];
+  for (const file of keepAlive) {
+    const connection = connect(port);
+    for (let i = 0; i < 2; i++) {
+      connection.send(file.request);
+      await idle();
+      answers.push([file, takeWrites(connection)]);
+    }
+    connection.end();
+    await idle();
+  }
+  await firstLoad(port, load, input.connections, answers);
+  check(answers, log);
+
+  const msPerAnswer: Record<string, number> = {};
+  for (const file of keepAlive) {
+    const connection = connect(port);
+    msPerAnswer[file.name] = await medianPerRun(
+      (count) => keepAliveAnswers(connection, file, count),
+      input,
+    );
+    connection.end();
+    await idle();
+  }
+  const firstLoadMs = await medianPerRun(async (count) => {
+    let total = 0;
+    for (let i = 0; i < count; i++) total += await firstLoad(port, load, input.connections);
+    return total;
+  }, input);
+  return { msPerAnswer, firstLoadMs };
+}
+
+const input = (globalThis as Record<string, unknown>)[INPUT_GLOBAL] as BenchInput;
+bench(input).then(
+  (result) => console.log(JSON.stringify(result)),
+  (error: unknown) =>
+    console.log(
+      JSON.stringify({ error: error instanceof Error ? `${error.stack ?? error}` : String(error) }),
+    ),
+);
