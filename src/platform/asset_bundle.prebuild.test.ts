@@ -49,6 +49,7 @@ beforeAll(() => {
   fs.mkdirSync(path.join(buildAssets, 'assets/sizes'), { recursive: true });
   for (const size of SIZES)
     fs.writeFileSync(path.join(buildAssets, sized(size)), randomBytes(size));
+  fs.writeFileSync(path.join(buildAssets, 'assets/changing.txt'), 'first');
   installAndroidAssets(
     [path.join(android, 'app/src/main/assets'), buildAssets],
     ignoreAssetsPatternOf(android),
@@ -66,6 +67,13 @@ describe('appAssetBundle on Android', () => {
       );
     },
   );
+
+  it('reads a file anew at each read', async () => {
+    const first = bytesOf(await appAssetBundle.read('assets/changing.txt')).toString();
+    fs.writeFileSync(path.join(buildAssets, 'assets/changing.txt'), 'second');
+    const second = bytesOf(await appAssetBundle.read('assets/changing.txt')).toString();
+    expect([first, second]).toEqual(['first', 'second']);
+  });
 
   it.each(UNDERSCORE_AND_DOT_FILES)('reads %s, which the packaging keeps', async (name, text) => {
     expect(bytesOf(await appAssetBundle.read(name)).toString()).toBe(text);

@@ -4,18 +4,38 @@ import { base64Body } from '@/server/base64_body';
 import { isAppBundleName } from '@/server/bundle_name';
 import type { AssetBundle } from '@/server/http';
 
+/** The native reader, which the library's web types leave out: this is the phone's twin. */
+type BundleFile = File & { base64(): Promise<string> };
+
+/** Files resolved lately, by name: a web app asks for the same few again and again. */
+const RESOLVED_FILES = 256;
+
 /**
  * The files under the repository's assets/ folder, packed into the app: the Android package's assets
  * (`Paths.bundle` is "asset://" there) and the iOS app bundle. "assets/tessaline/dist/index.html"
  * names assets/tessaline/dist/index.html in either. Nothing else of the package is served: its
  * JavaScript bundle and its config lie beside assets/, and any name outside it is a failed read.
+ * Each read reads the file anew; only the resolving of its name (a URL parse in JavaScript, and a
+ * native object) is kept for the names asked for lately.
  */
 export const appAssetBundle: AssetBundle = {
   async read(name) {
     if (!isAppBundleName(name)) throw new Error(`Not in the app bundle: ${JSON.stringify(name)}`);
     // Encoded natively and written natively as it is: the body's bytes never pass through JavaScript.
-    // (The web build's types of the library leave the native reader out; this is the phone's twin.)
-    const file = new File(Paths.bundle, name) as File & { base64(): Promise<string> };
-    return base64Body(await file.base64());
+    return base64Body(await bundleFile(name).base64());
   },
 };
+
+const resolved = new Map<string, BundleFile>();
+let bundleRoot: typeof Paths.bundle | null = null;
+
+function bundleFile(name: string): BundleFile {
+  let file = resolved.get(name);
+  if (file !== undefined) return file;
+  // `Paths.bundle` makes a new folder object at each look.
+  bundleRoot ??= Paths.bundle;
+  file = new File(bundleRoot, name) as BundleFile;
+  if (resolved.size === RESOLVED_FILES) resolved.delete(resolved.keys().next().value!);
+  resolved.set(name, file);
+  return file;
+}

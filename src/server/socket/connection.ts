@@ -1,7 +1,5 @@
 // HTTP/1.1 on one accepted socket: requests read strictly, answered in order, the connection kept
 // open while the client wants it and bounded throughout.
-import { fromByteArray } from 'base64-js';
-
 import { isBase64Body } from '../base64_body';
 import type { Base64Body, Body, HeaderList, HttpTimeouts, RequestHandler, Respond } from '../http';
 import { standardHeaders } from '../standard_headers';
@@ -34,8 +32,9 @@ function linesOf(headers: HeaderList): string {
 }
 
 /**
- * The head of an answer. `padding` spaces before the Content-Length value (optional whitespace,
- * which every reader drops) let a head be made a whole number of base64 groups long.
+ * The head of an answer, as text: every head is ASCII. `padding` spaces before the Content-Length
+ * value (optional whitespace, which every reader drops) let a head be made a whole number of
+ * base64 groups long.
  */
 function answerHead(
   status: number,
@@ -43,18 +42,44 @@ function answerHead(
   length: number,
   keepAlive: boolean,
   padding = '',
-): Uint8Array {
-  return encoder.encode(
+): string {
+  return (
     `HTTP/1.1 ${status} ${REASONS[status] ?? ''}\r\n${linesOf(headers)}` +
-      `Content-Length: ${padding}${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`,
+    `Content-Length: ${padding}${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`
   );
+}
+
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The base64 of an ASCII text, made straight from its characters. */
+function asciiBase64(text: string): Base64Body {
+  let base64 = '';
+  const whole = text.length - (text.length % 3);
+  for (let at = 0; at < whole; at += 3) {
+    const group =
+      (text.charCodeAt(at) << 16) | (text.charCodeAt(at + 1) << 8) | text.charCodeAt(at + 2);
+    base64 +=
+      BASE64_DIGITS[group >> 18] +
+      BASE64_DIGITS[(group >> 12) & 63] +
+      BASE64_DIGITS[(group >> 6) & 63] +
+      BASE64_DIGITS[group & 63];
+  }
+  if (whole < text.length) {
+    const last = text.length - whole === 2;
+    const group = (text.charCodeAt(whole) << 16) | (last ? text.charCodeAt(whole + 1) << 8 : 0);
+    base64 +=
+      BASE64_DIGITS[group >> 18] +
+      BASE64_DIGITS[(group >> 12) & 63] +
+      (last ? BASE64_DIGITS[(group >> 6) & 63] + '=' : '==');
+  }
+  return { base64, byteLength: text.length };
 }
 
 /** The answers to requests the layer refuses itself, as node:http gives them. */
 const REFUSALS = new Map(
   ([400, 408, 431] as const).map((status) => [
     status,
-    answerHead(status, standardHeaders, 0, false),
+    encoder.encode(answerHead(status, standardHeaders, 0, false)),
   ]),
 );
 
@@ -74,7 +99,7 @@ function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
 /**
  * A head and a small base64 body as one base64 string. Two base64 strings join only where the
  * first ends on a whole group of 3 bytes (a strict decoder refuses padding inside), so the head is
- * padded to one; only the head is encoded here.
+ * padded to one.
  */
 function joinedBase64(
   status: number,
@@ -86,7 +111,7 @@ function joinedBase64(
   const short = (3 - (head.length % 3)) % 3;
   if (short > 0) head = answerHead(status, headers, body.byteLength, keepAlive, ' '.repeat(short));
   return {
-    base64: fromByteArray(head) + body.base64,
+    base64: asciiBase64(head).base64 + body.base64,
     byteLength: head.length + body.byteLength,
   };
 }
@@ -106,7 +131,10 @@ interface Answer {
   keepAlive: boolean;
 }
 
-/** The answer to a request: a body is never written empty (iOS acknowledges no empty write). */
+/**
+ * The answer to a request, in the body's own form: a base64 body gets a base64 head, so nothing
+ * of it is decoded or copied. A body is never written empty (iOS acknowledges no empty write).
+ */
 function answerOf(
   status: number,
   headers: HeaderList,
@@ -116,13 +144,19 @@ function answerOf(
 ): Answer {
   const length = body === null ? 0 : body.byteLength;
   const sent = isHead || length === 0 ? null : body;
-  if (sent !== null && length <= JOINED_BODY_BYTES) {
-    const head = isBase64Body(sent)
-      ? joinedBase64(status, headers, sent, keepAlive)
-      : joined(answerHead(status, headers, length, keepAlive), sent);
-    return { head, body: null, keepAlive };
+  if (sent !== null && isBase64Body(sent)) {
+    return length <= JOINED_BODY_BYTES
+      ? { head: joinedBase64(status, headers, sent, keepAlive), body: null, keepAlive }
+      : {
+          head: asciiBase64(answerHead(status, headers, length, keepAlive)),
+          body: sent,
+          keepAlive,
+        };
   }
-  return { head: answerHead(status, headers, length, keepAlive), body: sent, keepAlive };
+  const head = encoder.encode(answerHead(status, headers, length, keepAlive));
+  if (sent !== null && length <= JOINED_BODY_BYTES)
+    return { head: joined(head, sent), body: null, keepAlive };
+  return { head, body: sent, keepAlive };
 }
 
 /** One per request read, in arrival order; filled when its answer is ready. */
