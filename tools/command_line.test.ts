@@ -7,7 +7,14 @@ import path from 'node:path';
 
 const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
 
-type Tool = 'preview' | 'asset-server' | 'dev' | 'web-build' | 'bench';
+type Tool =
+  | 'preview'
+  | 'asset_server'
+  | 'dev'
+  | 'web_build'
+  | 'bench/main'
+  | 'gen_mime_table'
+  | 'check_icon_fonts';
 
 interface Run {
   code: number | null;
@@ -84,18 +91,19 @@ describe('bad input: one line, exit 1', () => {
       'Port TAKEN is taken: choose another with npm run dev -- --port N',
     ],
     [
-      'asset-server',
+      'asset_server',
       ['--port', 'TAKEN'],
       'Port TAKEN is taken: choose another with npm run asset-server -- --port N',
     ],
-    ['asset-server', ['--http', 'tcp'], '--http wants node or socket, got tcp'],
-    ['asset-server', ['--root', 'WORK/file.txt'], '--root WORK/file.txt is not a folder'],
-    ['asset-server', ['--root', 'WORK/missing'], '--root WORK/missing does not exist'],
-    ['web-build', ['--watch'], 'Unknown option --watch (see npm run build:web -- --help)'],
-    ['bench', ['--rounds', '0'], '--rounds wants a whole number of at least 1, got 0'],
-    ['bench', ['--seconds', '1.5'], '--seconds wants a whole number of at least 1, got 1.5'],
+    ['asset_server', ['--http', 'tcp'], '--http wants node or socket, got tcp'],
+    ['asset_server', ['--root', 'WORK/file.txt'], '--root WORK/file.txt is not a folder'],
+    ['asset_server', ['--root', 'WORK/missing'], '--root WORK/missing does not exist'],
+    ['web_build', ['--watch'], 'Unknown option --watch (see npm run build:web -- --help)'],
+    ['check_icon_fonts', ['--dir', 'WORK/missing'], '--dir WORK/missing does not exist'],
+    ['bench/main', ['--rounds', '0'], '--rounds wants a whole number of at least 1, got 0'],
+    ['bench/main', ['--seconds', '1.5'], '--seconds wants a whole number of at least 1, got 1.5'],
     [
-      'bench',
+      'bench/main',
       ['--servers', 'ours,nginx'],
       '--servers: unknown server nginx; known: ours, ours-socket, serve-static, sirv, floor, ceiling',
     ],
@@ -109,7 +117,7 @@ describe('bad input: one line, exit 1', () => {
   (asRoot ? it.skip : it)('asset-server refuses a --root it cannot read', async () => {
     const locked = path.join(work, 'locked');
     mkdirSync(locked, { mode: 0o000 });
-    const { code, stderr } = await run('asset-server', ['--root', locked, '--port', '0']);
+    const { code, stderr } = await run('asset_server', ['--root', locked, '--port', '0']);
     expect({ code, stderr }).toEqual({ code: 1, stderr: `--root ${locked} cannot be read\n` });
   });
 });
@@ -119,12 +127,14 @@ describe('--help', () => {
     ['preview', 'Usage: npm start', ['--port N', '--no-build', '--help']],
     ['dev', 'Usage: npm run dev', ['--port N', '--clear', '--help']],
     [
-      'asset-server',
+      'asset_server',
       'Usage: npm run asset-server',
       ['--root DIR', '--port N', '--host H', '--http node|socket', 'socket (the phone', '--help'],
     ],
-    ['web-build', 'Usage: npm run build:web', []],
-    ['bench', 'Usage: npm run bench', ['--rounds N', '--servers A,B', '--soak N']],
+    ['web_build', 'Usage: npm run build:web', []],
+    ['gen_mime_table', 'Usage: npm run gen:mime', []],
+    ['check_icon_fonts', 'Usage: npx tsx tools/check_icon_fonts.ts --dir DIR', []],
+    ['bench/main', 'Usage: npm run bench', ['--rounds N', '--servers A,B', '--soak N']],
   ])('%s prints its usage and exits with 0', async (tool, usage, options) => {
     const { code, stdout, stderr } = await run(tool, ['--help']);
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });

@@ -21,7 +21,7 @@ import {
   stopOnSignals,
   makerHostWarning,
 } from './command_line';
-import { defaultDistDir, ensureWebBuild, isBuildCurrent } from './web-build';
+import { defaultDistDir, ensureWebBuild, isBuildCurrent } from './web_build';
 
 /** Where the shell is served: Expo builds its web pages for this base URL. */
 const shellPrefix = appConfig.expo.experiments.baseUrl;

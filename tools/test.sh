@@ -18,10 +18,10 @@ step 'Unit, component and server tests (jest)'
 npx jest
 
 step 'Phone bundle (expo export --platform android)'
-bash tools/check-android-export.sh
+bash tools/check_android_export.sh
 
 step 'Browser tests (Chromium, on a web build of the shell made from the sources as they are)'
 npm run e2e
 
 step 'One icon font in the web build'
-npx tsx tools/check-icon-fonts.ts dist
+npx tsx tools/check_icon_fonts.ts --dir dist

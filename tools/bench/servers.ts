@@ -9,7 +9,7 @@ import sirv from 'sirv';
 
 import { contentType } from '../../src/server/content_type';
 import { standardHeaders } from '../../src/server/standard_headers';
-import { startAssetServer } from '../asset-server';
+import { startAssetServer } from '../asset_server';
 
 export const serverNames = [
   'ours',

@@ -11,7 +11,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildWeb, isBuildCurrent } from './web-build';
+import { buildWeb, isBuildCurrent } from './web_build';
 
 // A project whose `expo export` is a script: it empties its output folder as Expo does, then
 // writes the page held in ./next-page, or fails when that file says "fail".

@@ -1,8 +1,10 @@
 // Fails unless an `expo export` folder carries exactly one font, the icon family the app uses.
-//   tsx tools/check-icon-fonts.ts DIR
+//   npx tsx tools/check_icon_fonts.ts --dir DIR
 // A web build names its fonts by file name; a phone export lists them, by hash, in metadata.json.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { CommandLineError, folderOption, readCommandLine, runMain } from './command_line';
 
 const fontExtensions = new Set(['ttf', 'otf']);
 const usedFamily = 'MaterialCommunityIcons';
@@ -26,12 +28,25 @@ function fontsIn(dir: string): string[] {
   return [...named, ...listed];
 }
 
-const dir = process.argv[2];
-const fonts = fontsIn(dir);
-const namedOk = fonts.every((font) => !/\.(ttf|otf)$/.test(font) || font.includes(usedFamily));
-if (fonts.length !== 1 || !namedOk) {
-  console.error(
-    `Expected one font (${usedFamily}) in ${dir}, found ${fonts.length}: ${fonts.join(', ')}`,
-  );
-  process.exit(1);
-}
+const commandLine = {
+  command: 'npx tsx tools/check_icon_fonts.ts',
+  options: { dir: 'string' },
+  help: `Usage: npx tsx tools/check_icon_fonts.ts --dir DIR
+
+Fails unless the expo export in DIR (a web build, or a phone export with its metadata.json)
+carries exactly one font, ${usedFamily}: the one icon family the app imports.`,
+} as const;
+
+runMain(async () => {
+  const { dir } = readCommandLine(commandLine);
+  if (dir === undefined)
+    throw new CommandLineError(
+      '--dir DIR is required (see npx tsx tools/check_icon_fonts.ts --help)',
+    );
+  const fonts = fontsIn(folderOption('dir', dir));
+  const namedOk = fonts.every((font) => !/\.(ttf|otf)$/.test(font) || font.includes(usedFamily));
+  if (fonts.length !== 1 || !namedOk)
+    throw new CommandLineError(
+      `Expected one font (${usedFamily}) in ${dir}, found ${fonts.length}: ${fonts.join(', ')}`,
+    );
+});

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { request } from '../src/server/test_support/test_client';
 import { FIXTURE_FILES, makeFixture, type Fixture } from '../src/server/test_support/test_fixture';
-import { startAssetServer, type HttpLayer, type RunningAssetServer } from './asset-server';
+import { startAssetServer, type HttpLayer, type RunningAssetServer } from './asset_server';
 
 const REPO = join(__dirname, '..');
 
@@ -65,7 +65,7 @@ describe('with --root', () => {
     async (extra: string[]) => {
       const child = spawn(
         join(REPO, 'node_modules', '.bin', 'tsx'),
-        [join(__dirname, 'asset-server.ts'), '--root', fixture.bundle, '--port', '0', ...extra],
+        [join(__dirname, 'asset_server.ts'), '--root', fixture.bundle, '--port', '0', ...extra],
         { stdio: ['ignore', 'pipe', 'inherit'] },
       );
       const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));

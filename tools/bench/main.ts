@@ -16,14 +16,14 @@ import {
   megabytes,
   type CellFigures,
   type LoadFigures,
-} from './bench/figures';
-import { bridgeReport } from './bench/bridge';
-import { CommandLineError, countOption, readCommandLine, runMain } from './command_line';
-import { fileKinds, writeFixture, type FileKind, type Fixture } from './bench/fixture';
-import { FIRST_LOAD_BASELINE_MS, phoneBenchReport } from './bench/hermes/phone_bench';
-import { LoadPool, ServerProcess } from './bench/processes';
-import type { MemoryFigures } from './bench/server_process';
-import { peerNames, productNames, serverNames, type ServerName } from './bench/servers';
+} from './figures';
+import { bridgeReport } from './bridge';
+import { CommandLineError, countOption, readCommandLine, runMain } from '../command_line';
+import { fileKinds, writeFixture, type FileKind, type Fixture } from './fixture';
+import { FIRST_LOAD_BASELINE_MS, phoneBenchReport } from './hermes/phone_bench';
+import { LoadPool, ServerProcess } from './processes';
+import type { MemoryFigures } from './server_process';
+import { peerNames, productNames, serverNames, type ServerName } from './servers';
 
 const concurrencies = [1, 16, 64];
 /** Rounds of the phone bench (--hermes): each figure is their median. */

@@ -7,5 +7,5 @@ cd "$(dirname "$0")/.."
 out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
 EXPO_OFFLINE=1 CI=1 npx expo export --platform android --output-dir "$out" >/dev/null
-npx tsx tools/check-icon-fonts.ts "$out"
+npx tsx tools/check_icon_fonts.ts --dir "$out"
 echo "Android bundle: OK"

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import mimeDb from 'mime-db';
 
-import { buildMimeTable, MIME_TABLE_PATH, mimeDbVersion, renderMimeTable } from './gen-mime-table';
+import { buildMimeTable, MIME_TABLE_PATH, mimeDbVersion, renderMimeTable } from './gen_mime_table';
 
 it('the committed table is what the script generates from the installed mime-db', () => {
   expect(readFileSync(MIME_TABLE_PATH, 'utf8')).toBe(renderMimeTable(mimeDb, mimeDbVersion()));
