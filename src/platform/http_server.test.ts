@@ -11,7 +11,7 @@ import { openSocket, rawRequest, until } from '@/server/test_support/test_client
 
 import { DeviceEventEmitter } from 'react-native';
 
-import { emulate, READ_CHUNK_BYTES } from '../../jest/native/tcp_sockets';
+import { emulate, READ_CHUNK_BYTES, stopAccepting } from '../../jest/native/tcp_sockets';
 
 import { httpServerFactory } from './http_server';
 
@@ -323,5 +323,14 @@ describe('the library over the iOS double', () => {
     }
     native.remove();
     close();
+  });
+});
+
+describe('a listener that accepts nothing, as iOS leaves a suspended app', () => {
+  it('still lets a connect complete, and hands nothing to the server', async () => {
+    stopAccepting();
+    const client = await openSocket(server.port);
+    expect(await server.isAccepting()).toBe(false);
+    client.destroy();
   });
 });
