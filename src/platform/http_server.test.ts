@@ -326,8 +326,22 @@ describe('the library over the iOS double', () => {
   });
 });
 
-describe('a listener that accepts nothing, as iOS leaves a suspended app', () => {
-  it('still lets a connect complete, and hands nothing to the server', async () => {
+describe('whether our listener still accepts', () => {
+  it.each(['android', 'ios'] as const)(
+    'finds it accepting over the %s double',
+    async (platform) => {
+      emulate(platform);
+      try {
+        const listening = await factory.listen(loopback, handler, onError);
+        expect(await listening.isAccepting()).toBe(true);
+        await listening.close();
+      } finally {
+        emulate('android');
+      }
+    },
+  );
+
+  it('finds it not accepting once it accepts nothing, though a connect still completes', async () => {
     stopAccepting();
     const client = await openSocket(server.port);
     expect(await server.isAccepting()).toBe(false);
