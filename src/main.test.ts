@@ -31,6 +31,7 @@ jest.mock('@/platform/system', () => ({
   styleStatusBar: () => mockSystem.styleStatusBar(),
   enableEdgeToEdge: jest.fn(async () => {}),
   exitApp: jest.fn(),
+  subscribeAppActive: () => () => {},
   subscribeAppExit: (listener: () => void) => {
     mockSystem.exitListeners.push(listener);
     return () => {};
@@ -63,7 +64,9 @@ describe('main', () => {
     expect(mockListen.mock.calls[0][0]).toMatchObject({ host: '127.0.0.1', port: 19813 });
     expect(mockSystem.styleStatusBar).not.toHaveBeenCalled();
 
-    await act(async () => mockBind({ port: 19813, close: async () => {} }));
+    await act(async () =>
+      mockBind({ port: 19813, isAccepting: async () => true, close: async () => {} }),
+    );
     expect(screen.getByTestId('splash-logo')).toBeOnTheScreen();
     expect(mockSystem.styleStatusBar).toHaveBeenCalledTimes(1);
     expect(log).toHaveBeenCalledWith('Server running on http://localhost:19813');

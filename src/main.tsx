@@ -11,6 +11,7 @@ import {
   handleUncaughtErrors,
   isAndroid,
   styleStatusBar,
+  subscribeAppActive,
   subscribeAppExit,
 } from '@/platform/system';
 import { AppRoot } from '@/root/app_root';
@@ -54,6 +55,13 @@ class StartupState extends Model {
     this.notifyListeners();
   }
 
+  /** The server listens on another port now, or on none. */
+  serverMoved(port: number | null): void {
+    if (port === this.port) return;
+    this.port = port;
+    this.notifyListeners();
+  }
+
   end(): void {
     this.ended = true;
     this.notifyListeners();
@@ -87,6 +95,14 @@ export async function main(): Promise<void> {
     // on without it (the main tab stays empty), rather than behind a gate that never opens.
   }
   startup.serverStarted(port);
+  // Back in the foreground, the server makes sure it still listens, and the main tab follows the
+  // port it listens on; when none can be bound (the server has printed why), the tab goes empty.
+  subscribeAppActive(() => {
+    localhostServer.ensureListening().then(
+      (listened) => startup.serverMoved(listened),
+      () => startup.serverMoved(null),
+    );
+  });
   if (isAndroid) styleStatusBar();
 }
 

@@ -17,6 +17,7 @@ jest.mock('@/platform/system', () => ({
   styleStatusBar: jest.fn(),
   enableEdgeToEdge: jest.fn(async () => {}),
   exitApp: jest.fn(),
+  subscribeAppActive: () => () => {},
   subscribeAppExit: () => () => {},
   handleUncaughtErrors: () => {},
 }));

@@ -1,22 +1,64 @@
-// A double of react-native-tcp-socket's native module (`NativeModules.TcpSockets`), backed by node:net.
-// It follows the Android module in node_modules (TcpSocketModule, TcpSocketServer, TcpSocketClient,
-// TcpEventListener), quirks included, so that the library's own JavaScript runs on top of it:
-// - events reach JavaScript later, in order, through the device event emitter, as from a native thread;
-// - a client's id is (1 + server id) × 1000, then counts up; received bytes come as base64, at most
-//   16 KiB an event; errors are bare strings (an exception's message);
+// A double of react-native-tcp-socket's native module (`NativeModules.TcpSockets`), backed by node:net,
+// so that the library's own JavaScript runs on top of it. It follows the Android module in
+// node_modules (TcpSocketModule, TcpSocketServer, TcpSocketClient, TcpEventListener), or, once a test
+// file calls emulate('ios'), the iOS one (ios/TcpSockets.m, ios/TcpSocketClient.m) over
+// GCDAsyncSocket, quirks included. On both, events reach JavaScript later, in order, through the
+// device event emitter, as from a native thread; received bytes come as base64, errors as bare
+// strings (an exception's or an NSError's message).
+//
+// Android:
+// - a client's id is (1 + server id) × 1000, then counts up; received bytes come at most 16 KiB an
+//   event;
 // - `end` is `destroy`: it closes the socket at once, dropping what is not yet written, and only
-//   `destroy` reports `close`; a connection the peer resets reports nothing (the reader's error is
-//   swallowed), until a write fails or the socket is destroyed;
-// - a write reports `written` (with the error's text when it fails, then `error`); a write to a
-//   destroyed socket reports `error` only.
+//   `destroy` reports `close`; a client's FIN is an `end` event; a connection the peer resets reports
+//   nothing (the reader's error is swallowed), until a write fails or the socket is destroyed;
+// - a write reports `written` (with the error's text when it fails, then `error`);
+// - as patched (patches/): a destroyed client leaves the module's map, and a call for an id closed
+//   or unknown is ignored;
+// - `connect` puts the client in the map before connecting, and a refusal is an `error` event.
+//
+// iOS, as read in the sources named:
+// - client ids come from one counter from 5000 (TcpSockets.m getNextId, COUNTER_OFFSET);
+// - a chunk is as large as what has arrived: TcpSocketClient.m queues reads without a maximum
+//   (readDataWithTimeout:tag:), and GCDAsyncSocket's doReadData reads all the bytes available;
+// - pause only stops the next read being queued (TcpSocketClient.m pause sets _paused, and
+//   socket:didReadData:withTag: queues the next read unless it is set); resume queues one whenever
+//   _paused is set, even while a read is still queued: reads pile up, and each delivers a chunk,
+//   paused or not;
+// - a client's FIN closes the socket: TcpSocketClient.m never allows half-duplex, so GCDAsyncSocket's
+//   doReadEOF calls closeWithError: once no received byte is left unread, which drops the queued
+//   writes; TcpSockets.m onClose:withError: sends `close` (hadError false: GCDAsyncSocketClosedError
+//   counts as none) and removes the client; `end` never comes (socketDidCloseReadStream: is for
+//   half-duplex sockets only);
+// - a failed read or write closes the socket with its error (GCDAsyncSocket closeWithError:):
+//   `error` with its text, then `close`; a failed write sends no `written`, since only
+//   socket:didWriteDataWithTag: sends one;
+// - a zero-length write gets no `written`: GCDAsyncSocket's writeData:withTimeout:tag: returns at
+//   once for empty data;
+// - `destroy` is GCDAsyncSocket disconnect (at once, queued writes dropped), `end`
+//   disconnectAfterWriting; any call naming a client already removed gets an `error` event
+//   "no client found with id …" (TcpSockets.m findClient:);
+// - `connect` takes `connectTimeout` in whole seconds (TcpSocketClient.m connect:port:…), and
+//   GCDAsyncSocket's connect timer of 0 s fires at once; a refusal is `error`, then `close`.
+//
+// stopAccepting() makes the listeners open now accept nothing and report nothing, as iOS leaves a
+// suspended app's listening socket: the kernel still completes connects, and no `connection` comes.
 import net from 'node:net';
 
 import { DeviceEventEmitter } from 'react-native';
 
-/** TcpReceiverTask reads into a buffer of this size. */
+/** Android's TcpReceiverTask reads into a buffer of this size. */
 export const READ_CHUNK_BYTES = 16384;
 /** TcpSocketServer's accept queue. */
 const LISTEN_BACKLOG = 50;
+
+type Platform = 'android' | 'ios';
+let platform: Platform = 'android';
+
+/** Which native module the double follows from now on; Android's until a test file asks for iOS. */
+export function emulate(next: Platform): void {
+  platform = next;
+}
 
 type Body = Record<string, unknown>;
 
@@ -41,7 +83,17 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-class Client {
+function connectionOf(socket: net.Socket) {
+  return {
+    localAddress: socket.localAddress,
+    localPort: socket.localPort,
+    remoteAddress: socket.remoteAddress,
+    remotePort: socket.remotePort,
+    remoteFamily: socket.remoteFamily,
+  };
+}
+
+class AndroidClient {
   closed = false;
 
   constructor(
@@ -76,50 +128,177 @@ class Client {
     });
   }
 
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
+
+  end(): void {
+    this.destroy();
+  }
+
   destroy(): void {
     if (this.closed) return;
     this.closed = true;
     this.socket.destroy();
+    // As patched, the module forgets a destroyed client.
+    sockets.delete(this.id);
     post('close', { id: this.id, hadError: false });
   }
 }
 
-const sockets = new Map<number, Client | net.Server>();
+class IosClient {
+  closed = false;
+  private _paused = false;
+  /** Received bytes that no queued read has taken yet: the kernel's, while no read is queued. */
+  private _unread: Buffer[] = [];
+  private _readEnded = false;
+  private _writing = 0;
+  private _closeWhenWritten = false;
 
-function client(id: number): Client {
-  const socket = sockets.get(id);
-  if (!(socket instanceof Client)) throw new Error(`No socket with id ${id}`);
-  return socket;
+  constructor(
+    readonly id: number,
+    readonly socket: net.Socket,
+    /** Reads queued: one from the start for an accepted socket, none yet for a connecting one. */
+    private _reads: number,
+  ) {
+    socket.on('data', (chunk: Buffer) => {
+      this._unread.push(chunk);
+      this._read();
+    });
+    socket.on('end', () => {
+      this._readEnded = true;
+      this._read();
+    });
+    socket.on('error', (error) => this.close(message(error)));
+  }
+
+  queueRead(): void {
+    this._reads++;
+    this._read();
+  }
+
+  /** A queued read takes everything that has arrived; reading stops while none is queued. */
+  private _read(): void {
+    if (this.closed) return;
+    if (this._reads > 0 && this._unread.length > 0) {
+      this._reads--;
+      post('data', { id: this.id, data: Buffer.concat(this._unread).toString('base64') });
+      this._unread = [];
+      if (!this._paused) this._reads++;
+    }
+    if (this._unread.length > 0) this.socket.pause();
+    else if (this._readEnded) this.close(null);
+    else this.socket.resume();
+  }
+
+  write(bytes: Buffer, msgId: number): void {
+    if (bytes.length === 0 || this._closeWhenWritten) return;
+    this._writing++;
+    this.socket.write(bytes, (error) => {
+      this._writing--;
+      if (this.closed) return;
+      if (error) return this.close(message(error));
+      post('written', { id: this.id, msgId });
+      if (this._closeWhenWritten && this._writing === 0) this.close(null);
+    });
+  }
+
+  pause(): void {
+    this._paused = true;
+  }
+
+  resume(): void {
+    const paused = this._paused;
+    this._paused = false;
+    if (paused) this.queueRead();
+  }
+
+  end(): void {
+    this._closeWhenWritten = true;
+    if (this._writing === 0) this.close(null);
+  }
+
+  destroy(): void {
+    this.close(null);
+  }
+
+  /** GCDAsyncSocket closeWithError: and TcpSockets.m onClose:withError:. */
+  close(error: string | null): void {
+    if (this.closed) return;
+    // Closed, it stands for the client TcpSockets.m has removed.
+    this.closed = true;
+    this.socket.destroy();
+    if (error !== null) post('error', { id: this.id, error });
+    post('close', { id: this.id, hadError: error !== null });
+  }
 }
 
-/** Runs `task` later, as TcpSocketModule's executor does. */
+/** A listening socket: TcpSocketServer on Android, a listening GCDAsyncSocket on iOS. */
+class Listener {
+  accepting = true;
+  /** Connections the kernel completed while the listener accepted nothing. */
+  readonly unaccepted = new Set<net.Socket>();
+
+  constructor(readonly server: net.Server) {}
+
+  close(): void {
+    this.server.close();
+    for (const socket of this.unaccepted) socket.destroy();
+  }
+}
+
+type Client = AndroidClient | IosClient;
+
+const sockets = new Map<number, Client | Listener>();
+
+/** TcpSockets.m's one counter of accepted clients. */
+let nextIosClientId = 5000;
+
+/**
+ * The client `id` names. Both remove a closed client; Android (as patched) ignores a call for an id
+ * it does not know, iOS reports an `error` event for it.
+ */
+function findClient(id: number): Client | null {
+  const socket = sockets.get(id);
+  if (socket instanceof AndroidClient) return socket;
+  if (socket instanceof IosClient && !socket.closed) return socket;
+  // Android, as patched, ignores a call for an id closed or unknown.
+  if (platform === 'android') return null;
+  post('error', { id, error: `no client found with id ${id}` });
+  return null;
+}
+
+/** Runs `task` later, as TcpSocketModule's executor and TcpSockets' method queue do. */
 function onExecutor(task: () => void): void {
   setImmediate(task);
 }
 
 function listen(id: number, options: { port: number; host: string }): void {
   onExecutor(() => {
-    let nextClientId = (1 + id) * 1000;
+    let nextAndroidClientId = (1 + id) * 1000;
     const server = net.createServer({ allowHalfOpen: true }, (socket) => {
-      const clientId = nextClientId++;
-      sockets.set(clientId, new Client(clientId, socket));
-      post('connection', {
-        id,
-        info: {
-          id: clientId,
-          connection: {
-            localAddress: socket.localAddress,
-            localPort: socket.localPort,
-            remoteAddress: socket.remoteAddress,
-            remotePort: socket.remotePort,
-            remoteFamily: socket.remoteFamily,
-          },
-        },
-      });
+      if (!listener.accepting) {
+        socket.pause();
+        socket.on('error', () => {});
+        listener.unaccepted.add(socket);
+        return;
+      }
+      const clientId = platform === 'ios' ? nextIosClientId++ : nextAndroidClientId++;
+      const client =
+        platform === 'ios'
+          ? new IosClient(clientId, socket, 1)
+          : new AndroidClient(clientId, socket);
+      sockets.set(clientId, client);
+      post('connection', { id, info: { id: clientId, connection: connectionOf(socket) } });
     });
+    const listener = new Listener(server);
     server.once('error', (error) => post('error', { id, error: message(error) }));
     server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
-      sockets.set(id, server);
+      sockets.set(id, listener);
       const address = server.address() as net.AddressInfo;
       post('listening', {
         id,
@@ -135,35 +314,66 @@ function listen(id: number, options: { port: number; host: string }): void {
 
 function close(id: number): void {
   onExecutor(() => {
-    const server = sockets.get(id);
-    if (!(server instanceof net.Server)) return;
+    const listener = sockets.get(id);
+    if (!(listener instanceof Listener)) return;
     // Stops accepting; the accepted clients stay open.
-    server.close();
+    listener.close();
     sockets.delete(id);
     post('close', { id, hadError: false });
   });
 }
 
-function destroy(id: number): void {
+function connect(id: number, host: string, port: number, options: { connectTimeout?: number }) {
   onExecutor(() => {
-    const socket = sockets.get(id);
-    if (socket instanceof Client) socket.destroy();
+    const socket = new net.Socket({ allowHalfOpen: true });
+    if (platform === 'android') {
+      sockets.set(id, new AndroidClient(id, socket));
+      let connected = false;
+      socket.once('error', (error) => {
+        if (!connected) post('error', { id, error: message(error) });
+      });
+      socket.connect({ host, port }, () => {
+        connected = true;
+        post('connect', { id, connection: connectionOf(socket) });
+      });
+      return;
+    }
+    const client = new IosClient(id, socket, 0);
+    sockets.set(id, client);
+    const timeout = options.connectTimeout;
+    if (timeout !== undefined && Math.trunc(timeout / 1000) === 0) {
+      client.close('Attempt to connect to host timed out');
+      return;
+    }
+    socket.connect({ host, port }, () => {
+      post('connect', { id, connection: connectionOf(socket) });
+      client.queueRead();
+    });
   });
+}
+
+/** Every listener open now accepts nothing more, and says nothing of it. */
+export function stopAccepting(): void {
+  for (const socket of sockets.values()) {
+    if (socket instanceof Listener) socket.accepting = false;
+  }
 }
 
 export const tcpSocketsDouble = {
   listen,
   close,
+  connect,
+  // Both platforms decode strictly, before they look for the client.
   write: (id: number, base64: string, msgId: number) => {
     const bytes = decodeStrictly(base64);
-    client(id).write(bytes, msgId);
+    findClient(id)?.write(bytes, msgId);
   },
-  end: destroy,
-  destroy,
-  pause: (id: number) => void client(id).socket.pause(),
-  resume: (id: number) => void client(id).socket.resume(),
-  setNoDelay: (id: number, noDelay: boolean) => void client(id).socket.setNoDelay(noDelay),
-  setKeepAlive: (id: number, enable: boolean) => void client(id).socket.setKeepAlive(enable),
+  end: (id: number) => onExecutor(() => findClient(id)?.end()),
+  destroy: (id: number) => onExecutor(() => findClient(id)?.destroy()),
+  pause: (id: number) => findClient(id)?.pause(),
+  resume: (id: number) => findClient(id)?.resume(),
+  setNoDelay: (id: number, noDelay: boolean) => void findClient(id)?.socket.setNoDelay(noDelay),
+  setKeepAlive: (id: number, enable: boolean) => void findClient(id)?.socket.setKeepAlive(enable),
   // Required of every module the event emitter is given.
   addListener: (_event: string) => {},
   removeListeners: (_count: number) => {},

@@ -10,7 +10,9 @@ import type { ListeningServer } from '@/server/http';
 import { layerTestHandler, MEGABYTE } from '@/server/test_support/layer_test_handler';
 import { openSocket, rawRequest, until } from '@/server/test_support/test_client';
 
-import { READ_CHUNK_BYTES } from '../../jest/native/tcp_sockets';
+import { DeviceEventEmitter } from 'react-native';
+
+import { emulate, READ_CHUNK_BYTES, stopAccepting } from '../../jest/native/tcp_sockets';
 
 import { httpServerFactory } from './http_server';
 
@@ -107,32 +109,42 @@ describe('our socket layer on the library', () => {
   });
 });
 
-describe('the library over the native double', () => {
-  /** A bare library server whose one accepted socket is given to the test. */
-  async function accepted(): Promise<{
-    socket: InstanceType<typeof TcpSocket.Socket>;
-    peer: net.Socket;
-    close: () => void;
-  }> {
-    let onSocket!: (socket: InstanceType<typeof TcpSocket.Socket>) => void;
-    const connected = new Promise<InstanceType<typeof TcpSocket.Socket>>(
-      (resolve) => (onSocket = resolve),
-    );
-    const bare = TcpSocket.createServer(onSocket);
-    await new Promise<void>((resolve) => bare.listen({ port: 0, host: '127.0.0.1' }, resolve));
-    const peer = await openSocket((bare.address() as { port: number }).port);
-    const socket = await connected;
-    return {
-      socket,
-      peer,
-      close: () => {
-        peer.destroy();
-        socket.destroy();
-        bare.close();
-      },
-    };
-  }
+type LibrarySocket = InstanceType<typeof TcpSocket.Socket>;
 
+/** A bare library server whose one accepted socket is given to the test. */
+async function accepted(): Promise<{ socket: LibrarySocket; peer: net.Socket; close: () => void }> {
+  let onSocket!: (socket: LibrarySocket) => void;
+  const connected = new Promise<LibrarySocket>((resolve) => (onSocket = resolve));
+  const bare = TcpSocket.createServer(onSocket);
+  await new Promise<void>((resolve) => bare.listen({ port: 0, host: '127.0.0.1' }, resolve));
+  const peer = await openSocket((bare.address() as { port: number }).port);
+  const socket = await connected;
+  return {
+    socket,
+    peer,
+    close: () => {
+      peer.destroy();
+      socket.destroy();
+      bare.close();
+    },
+  };
+}
+
+/** What the library's socket emits, in order, until it closes. */
+function eventsOf(socket: LibrarySocket): { events: string[]; closed: Promise<void> } {
+  const events: string[] = [];
+  socket.on('end', () => events.push('end'));
+  socket.on('error', (error) => events.push('error ' + String(error)));
+  const closed = new Promise<void>((resolve) =>
+    socket.on('close', () => {
+      events.push('close');
+      resolve();
+    }),
+  );
+  return { events, closed };
+}
+
+describe('the library over the native double', () => {
   it('gives accepted sockets the ids the Android module makes', async () => {
     const first = await accepted();
     const second = await accepted();
@@ -198,5 +210,156 @@ describe('the library over the native double', () => {
     await closed;
     expect(received).toBeLessThan(size);
     close();
+  });
+});
+
+describe.each(['android', 'ios'] as const)(
+  'the library connecting, over the %s double',
+  (platform) => {
+    beforeAll(() => emulate(platform));
+    afterAll(() => emulate('android'));
+
+    it('connects, and knows its local port as the server sees it', async () => {
+      const listener = net.createServer();
+      await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+      const remotePort = new Promise<number | undefined>((resolve) =>
+        listener.once('connection', (socket) => {
+          resolve(socket.remotePort);
+          socket.destroy();
+        }),
+      );
+      const { port } = listener.address() as net.AddressInfo;
+      const client = await new Promise<LibrarySocket>((resolve) => {
+        const connecting = TcpSocket.createConnection(
+          { host: '127.0.0.1', port, connectTimeout: 1000 },
+          () => resolve(connecting),
+        );
+      });
+      expect(client.localPort).toBe(await remotePort);
+      client.destroy();
+      listener.close();
+    });
+
+    it('reports a refused connect as an error with its message, then closes', async () => {
+      const free = net.createServer();
+      await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+      const { port } = free.address() as net.AddressInfo;
+      await new Promise<void>((resolve) => free.close(() => resolve()));
+      const client = TcpSocket.createConnection({ host: '127.0.0.1', port }, () => {});
+      const { events, closed } = eventsOf(client);
+      await closed;
+      expect(events).toEqual([expect.stringMatching(/^error .*ECONNREFUSED/), 'close']);
+    });
+  },
+);
+
+describe('the library over the iOS double', () => {
+  beforeAll(() => emulate('ios'));
+  afterAll(() => emulate('android'));
+
+  it('fails a connect at once when its timeout is under a second, which iOS counts in whole seconds', async () => {
+    const options = { host: '127.0.0.1', port: server.port, connectTimeout: 999 };
+    const client = TcpSocket.createConnection(options, () => {});
+    const { events, closed } = eventsOf(client);
+    await closed;
+    expect(events).toEqual(['error Attempt to connect to host timed out', 'close']);
+  });
+
+  it('gives accepted sockets ids from 5000, one count for every listener', async () => {
+    const first = await accepted();
+    const second = await accepted();
+    expect([first.socket._id, second.socket._id]).toEqual([5000, 5001]);
+    first.close();
+    second.close();
+  });
+
+  it('hands over received bytes as they arrived, more than 16 KiB at a time', async () => {
+    const { socket, peer, close } = await accepted();
+    const sizes: number[] = [];
+    socket.on('data', (chunk) => sizes.push((chunk as Uint8Array).length));
+    peer.write(Buffer.alloc(5 * READ_CHUNK_BYTES + 1));
+    await until(() => sizes.reduce((sum, size) => sum + size, 0) === 5 * READ_CHUNK_BYTES + 1);
+    expect(Math.max(...sizes)).toBeGreaterThan(READ_CHUNK_BYTES);
+    close();
+  });
+
+  it("closes on the client's FIN, dropping queued writes, and reports no end", async () => {
+    const { socket, peer, close } = await accepted();
+    let received = 0;
+    peer.on('data', (chunk: Buffer) => (received += chunk.length));
+    const { events, closed } = eventsOf(socket);
+    const size = 32 * 1024 * 1024;
+    socket.write(new Uint8Array(size));
+    peer.end();
+    await closed;
+    expect(events).toEqual(['close']);
+    expect(received).toBeLessThan(size);
+    close();
+  });
+
+  it('reports a failed write as an error, then a close, and never as written', async () => {
+    const { socket, peer, close } = await accepted();
+    const { events, closed } = eventsOf(socket);
+    const written = jest.fn();
+    peer.resetAndDestroy();
+    socket.write(new Uint8Array(1024 * 1024), undefined, written);
+    await closed;
+    expect(events).toEqual([expect.stringMatching(/^error /), 'close']);
+    expect(written).not.toHaveBeenCalled();
+    close();
+  });
+
+  it('reports no written for a zero-length write', async () => {
+    const { socket, close } = await accepted();
+    const written: string[] = [];
+    socket.write(new Uint8Array(0), undefined, () => written.push('empty'));
+    socket.write(new Uint8Array(1), undefined, () => written.push('one byte'));
+    await until(() => written.length > 0);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(written).toEqual(['one byte']);
+    close();
+  });
+
+  it('queues one more read at each resume while paused: reads pile up, and deliver while paused', async () => {
+    const { socket, peer, close } = await accepted();
+    let delivered = 0;
+    const native = DeviceEventEmitter.addListener('data', (event: { id: number }) => {
+      if (event.id === socket._id) delivered++;
+    });
+    for (let i = 0; i < 3; i++) {
+      socket.pause();
+      socket.resume();
+    }
+    socket.pause();
+    // The read queued at accept and one per resume.
+    for (let chunk = 1; chunk <= 4; chunk++) {
+      peer.write(Buffer.alloc(100));
+      await until(() => delivered === chunk);
+    }
+    native.remove();
+    close();
+  });
+});
+
+describe('whether our listener still accepts', () => {
+  it.each(['android', 'ios'] as const)(
+    'finds it accepting over the %s double',
+    async (platform) => {
+      emulate(platform);
+      try {
+        const listening = await factory.listen(loopback, handler, onError);
+        expect(await listening.isAccepting()).toBe(true);
+        await listening.close();
+      } finally {
+        emulate('android');
+      }
+    },
+  );
+
+  it('finds it not accepting once it accepts nothing, though a connect still completes', async () => {
+    stopAccepting();
+    const client = await openSocket(server.port);
+    expect(await server.isAccepting()).toBe(false);
+    client.destroy();
   });
 });

@@ -1,4 +1,4 @@
-import { Platform, StatusBar } from 'react-native';
+import { AppState, Platform, StatusBar } from 'react-native';
 
 import { exitProcess } from '../../modules/app-exit';
 
@@ -23,6 +23,14 @@ export function styleStatusBar(): void {
  */
 export async function enableEdgeToEdge(): Promise<void> {
   StatusBar.setHidden(false);
+}
+
+/** Calls `listener` whenever the app comes back to the foreground. */
+export function subscribeAppActive(listener: () => void): () => void {
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state === 'active') listener();
+  });
+  return () => subscription.remove();
 }
 
 /** Ends the process with `code`: System.exit on Android, exit() on iOS. */

@@ -10,6 +10,11 @@ export function styleStatusBar(): void {}
 /** A browser page always fills its viewport, with nothing to hide or show. */
 export async function enableEdgeToEdge(): Promise<void> {}
 
+/** The preview's server is a Node process that a hidden tab does not stop: nothing to tell. */
+export function subscribeAppActive(_listener: () => void): () => void {
+  return () => {};
+}
+
 /**
  * A page cannot close the user's tab: ending the app tells the exit listeners, and the root then
  * shows nothing. The code has no one to go to.

@@ -40,6 +40,11 @@ export interface ListenOptions {
 export interface ListeningServer {
   /** The port actually bound. */
   readonly port: number;
+  /**
+   * Whether the listener still hands new connections to the server (iOS takes a suspended app's
+   * listening socket away without a word). Never rejects.
+   */
+  isAccepting(): Promise<boolean>;
   close(): Promise<void>;
 }
 

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 
 import { assetRequestHandler } from './asset_requests';
-import type { HttpServerFactory } from './http';
+import type { AssetBundle, HttpServerFactory, ListeningServer } from './http';
 import { LocalAssetServer } from './local_asset_server';
 import { FolderBundle } from './node/folder_bundle';
 import { nodeHttpServerFactory } from './node/http_server';
@@ -222,5 +222,155 @@ describe('failures after the read', () => {
       });
     });
     expect(await printed).toMatch(/^Error: connection gone at /);
+  });
+});
+
+/** A listener of the scripted factory: accepting until the test says otherwise. */
+interface FakeListener extends ListeningServer {
+  accepting: boolean;
+  closed: boolean;
+  readonly isAccepting: jest.Mock<Promise<boolean>, []>;
+}
+
+/**
+ * An HTTP factory whose binds go as scripted, one entry per bind in turn: the port bound, the error
+ * the bind fails with, or a promise of either.
+ */
+function scriptedHttp(binds: (number | Error | Promise<number>)[]) {
+  const listeners: FakeListener[] = [];
+  /** The port each bind asked for. */
+  const asked: number[] = [];
+  const http: HttpServerFactory = {
+    listen: async (options) => {
+      asked.push(options.port);
+      const next = await binds.shift();
+      if (next === undefined) throw new Error('a bind nobody expected');
+      if (next instanceof Error) throw next;
+      const listener: FakeListener = {
+        port: next,
+        accepting: true,
+        closed: false,
+        isAccepting: jest.fn(async () => listener.accepting),
+        close: async () => {
+          listener.closed = true;
+        },
+      };
+      listeners.push(listener);
+      return listener;
+    },
+  };
+  return { http, listeners, asked };
+}
+
+const emptyBundle: AssetBundle = { read: async () => new Uint8Array() };
+
+function bindError(code: string, port: number): Error {
+  return Object.assign(new Error(`listen ${code}: 127.0.0.1:${port}`), { code });
+}
+
+describe('listening again, back from the background', () => {
+  function serverOn(http: HttpServerFactory) {
+    const log = jest.fn();
+    const server = new LocalAssetServer({ http, bundle: emptyBundle, log });
+    return { server, printed: () => log.mock.calls.map(([line]) => line as string), log };
+  }
+
+  it('leaves a listener that still accepts as it is, and prints nothing', async () => {
+    const { http, listeners, asked } = scriptedHttp([19813]);
+    const { server, log } = serverOn(http);
+    await server.start();
+    log.mockClear();
+    expect(await server.ensureListening()).toBe(19813);
+    expect(listeners[0].isAccepting).toHaveBeenCalledTimes(1);
+    expect(listeners[0].closed).toBe(false);
+    expect(asked).toEqual([19813]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  const taken = bindError('EADDRINUSE', 19813);
+  const refused = bindError('EACCES', 0);
+  type Case = [
+    name: string,
+    binds: (number | Error)[],
+    outcome: number | Error,
+    lines: (string | RegExp)[],
+  ];
+  it.each<Case>([
+    ['on the port it had, printing nothing', [19813], 19813, []],
+    [
+      'on a free port when its own was taken meanwhile, saying so',
+      [taken, 40001],
+      40001,
+      [
+        /^Error: listen EADDRINUSE: 127\.0\.0\.1:19813 at /,
+        'Port 19813 is taken; serving on port 40001 instead',
+      ],
+    ],
+    [
+      'nowhere when no port can be bound, printing both failures',
+      [taken, refused],
+      refused,
+      [/^Error: listen EADDRINUSE: /, /^Error: listen EACCES: /],
+    ],
+  ])(
+    'closes a listener that accepts nothing and listens %s',
+    async (_name, binds, outcome, lines) => {
+      const { http, listeners, asked } = scriptedHttp([19813, ...binds]);
+      const { server, printed, log } = serverOn(http);
+      await server.start();
+      log.mockClear();
+      listeners[0].accepting = false;
+      const again = server.ensureListening();
+      if (outcome instanceof Error) await expect(again).rejects.toBe(outcome);
+      else expect(await again).toBe(outcome);
+      expect(listeners[0].closed).toBe(true);
+      expect(asked).toEqual([19813, 19813, 0].slice(0, 1 + binds.length));
+      expect(printed()).toEqual(
+        lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))),
+      );
+      expect(server.boundPort).toBe(outcome instanceof Error ? null : outcome);
+      // No second start: the flag stays set, and start is still refused.
+      expect(server.started).toBe(true);
+      await expect(server.start()).rejects.toThrow(
+        'Server already started on http://localhost:19813',
+      );
+    },
+  );
+
+  it('listens again on the port it listened on, though the start had to take a free one', async () => {
+    const { http, listeners, asked } = scriptedHttp([taken, 40001, 40001]);
+    const { server } = serverOn(http);
+    await server.start();
+    listeners[0].accepting = false;
+    expect(await server.ensureListening()).toBe(40001);
+    expect(asked).toEqual([19813, 0, 40001]);
+  });
+
+  it('runs one check at a time', async () => {
+    const { http, listeners, asked } = scriptedHttp([19813, 19813]);
+    const { server } = serverOn(http);
+    await server.start();
+    listeners[0].accepting = false;
+    const first = server.ensureListening();
+    const second = server.ensureListening();
+    expect(await Promise.all([first, second])).toEqual([19813, 19813]);
+    expect(listeners[0].isAccepting).toHaveBeenCalledTimes(1);
+    expect(asked).toEqual([19813, 19813]);
+    // The next one checks the new listener.
+    expect(await server.ensureListening()).toBe(19813);
+    expect(listeners[1].isAccepting).toHaveBeenCalledTimes(1);
+  });
+
+  it('checks nothing before the start, nor while it is under way', async () => {
+    let bind!: (port: number) => void;
+    const { http, listeners, asked } = scriptedHttp([new Promise((resolve) => (bind = resolve))]);
+    const { server } = serverOn(http);
+    expect(await server.ensureListening()).toBeNull();
+    const started = server.start();
+    expect(await server.ensureListening()).toBeNull();
+    bind(19813);
+    expect(await started).toBe(19813);
+    expect(listeners[0].isAccepting).not.toHaveBeenCalled();
+    expect(asked).toEqual([19813]);
   });
 });

@@ -28,6 +28,7 @@ export class LocalAssetServer {
   private readonly _fallbackToFreePort: boolean;
   private _started = false;
   private _listening: ListeningServer | null = null;
+  private _check: Promise<number | null> | null = null;
 
   constructor(options: LocalAssetServerOptions) {
     this._http = options.http;
@@ -61,28 +62,61 @@ export class LocalAssetServer {
   async start(): Promise<number> {
     if (this._started) throw new Error('Server already started on http://localhost:' + this._port);
     this._started = true;
-    let listening: ListeningServer;
+    const listening = await this._bind(this._port);
+    this._listening = listening;
+    this._log('Server running on http://localhost:' + listening.port);
+    return listening.port;
+  }
+
+  /**
+   * Checks that the listener still accepts and, when it does not (iOS takes a suspended app's
+   * listening socket away without a word), closes it and listens again on the port it had, so the
+   * main tab keeps its origin; that port taken meanwhile is replaced as at start. This is no second
+   * start: it prints nothing when the port is the same. Resolves with the port listened on, null
+   * when there is no listener to check (before the start has bound one); rejects as start does when
+   * no port can be bound. One check at a time.
+   */
+  ensureListening(): Promise<number | null> {
+    if (this._check === null) {
+      const listening = this._listening;
+      if (listening === null) return Promise.resolve(null);
+      this._check = this._listenAgainUnlessAccepting(listening).finally(() => {
+        this._check = null;
+      });
+    }
+    return this._check;
+  }
+
+  /** Stops listening. The app never does; tools and tests do. */
+  async close(): Promise<void> {
+    await this._listening?.close();
+  }
+
+  private async _listenAgainUnlessAccepting(listening: ListeningServer): Promise<number> {
+    if (await listening.isAccepting()) return listening.port;
+    this._listening = null;
+    await listening.close();
+    this._listening = await this._bind(listening.port);
+    return this._listening.port;
+  }
+
+  /** Listens on `port`, or on a free port when `port` cannot be bound and the fallback is on. */
+  private async _bind(port: number): Promise<ListeningServer> {
     try {
-      listening = await this._listen(this._port);
+      return await this._listen(port);
     } catch (error) {
       if (!this._fallbackToFreePort) throw error;
       this._fail(error);
+      let listening: ListeningServer;
       try {
         listening = await this._listen(0);
       } catch (fallbackError) {
         this._fail(fallbackError);
         throw fallbackError;
       }
-      this._log(`Port ${this._port} is taken; serving on port ${listening.port} instead`);
+      this._log(`Port ${port} is taken; serving on port ${listening.port} instead`);
+      return listening;
     }
-    this._listening = listening;
-    this._log('Server running on http://localhost:' + listening.port);
-    return listening.port;
-  }
-
-  /** Stops listening. The app never does; tools and tests do. */
-  async close(): Promise<void> {
-    await this._listening?.close();
   }
 
   private _listen(port: number): Promise<ListeningServer> {

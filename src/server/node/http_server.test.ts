@@ -1,6 +1,8 @@
+import net from 'node:net';
+
 import type { ListeningServer, RequestHandler } from '../http';
 import { nodeHttpServerFactory } from './http_server';
-import { openSocket, rawRequest, request } from '../test_support/test_client';
+import { openSocket, rawRequest, request, settlesWithin, until } from '../test_support/test_client';
 
 // Echoes what the handler was given; "/throw" throws, "/never" never answers.
 const echo: RequestHandler = (request, respond) => {
@@ -81,5 +83,39 @@ describe('failures', () => {
         () => {},
       ),
     ).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+});
+
+describe('whether the listener still accepts', () => {
+  it('finds a listening server accepting, and a closed one not', async () => {
+    expect(await server.isAccepting()).toBe(true);
+    const closed = await nodeHttpServerFactory.listen(
+      { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true },
+      echo,
+      (error) => errors.push(error),
+    );
+    await closed.close();
+    expect(await closed.isAccepting()).toBe(false);
+  });
+
+  it('holds a connection that comes before the check knows its own port, then serves it', async () => {
+    // The check's connect completes, but the check learns of it only when the test says so.
+    const connects: (() => void)[] = [];
+    const createConnection = net.createConnection;
+    const late = jest
+      .spyOn(net, 'createConnection')
+      .mockImplementationOnce(((options: net.NetConnectOpts, onConnect: () => void) =>
+        createConnection(options, () => connects.push(onConnect))) as typeof createConnection);
+    try {
+      const accepting = server.isAccepting();
+      await until(() => connects.length === 1);
+      const answer = rawRequest(server.port, 'GET /during HTTP/1.1\r\nConnection: close\r\n\r\n');
+      expect(await settlesWithin(answer, 100)).toBe(false);
+      connects[0]();
+      expect(await accepting).toBe(true);
+      expect((await answer).body.toString()).toBe('GET /during');
+    } finally {
+      late.mockRestore();
+    }
   });
 });

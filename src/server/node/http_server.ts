@@ -1,7 +1,8 @@
 // The HTTP server factory over node:http.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { createConnection, type Socket } from 'node:net';
 
+import { AcceptCheck } from '../accept_check';
 import { isBase64Body } from '../base64_body';
 import {
   type Body,
@@ -178,6 +179,18 @@ function listen(
   );
   server.on('checkExpectation', listener);
   server.on('clientError', answerClientError);
+  // The accept check's own connection never reaches node:http: connections go through the check,
+  // which hands the others to node:http's own connection listener.
+  const [serveHttp] = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  const check = new AcceptCheck<Socket>(
+    (socket) => {
+      if (!socket.destroyed) serveHttp.call(server, socket);
+    },
+    // Until node:http has it, an error on the socket would have no listener, and be thrown.
+    (socket) => socket.on('error', () => {}),
+  );
+  server.on('connection', check.route);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(
@@ -191,8 +204,17 @@ function listen(
         server.off('error', reject);
         server.on('error', onError);
         const address = server.address();
+        const port = typeof address === 'object' && address !== null ? address.port : options.port;
         resolve({
-          port: typeof address === 'object' && address !== null ? address.port : options.port,
+          port,
+          isAccepting: () =>
+            check.run((connected, failed) => {
+              const client = createConnection({ host: options.host, port }, () =>
+                connected(client.localPort),
+              );
+              client.on('error', failed);
+              return client;
+            }),
           close: () =>
             new Promise<void>((done) => {
               server.close(() => done());

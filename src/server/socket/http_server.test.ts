@@ -4,7 +4,7 @@ import net from 'node:net';
 
 import type { ListeningServer } from '../http';
 import { layerTestHandler, MEGABYTE } from '../test_support/layer_test_handler';
-import { openSocket, until } from '../test_support/test_client';
+import { openSocket, rawRequest, settlesWithin, until } from '../test_support/test_client';
 
 import { createSocketHttpServerFactory } from './http_server';
 import type { NetModule } from './net';
@@ -171,6 +171,7 @@ describe('binding', () => {
   it('listens on exactly the host it is given', async () => {
     const listenOptions = jest.fn();
     const spyingNet: NetModule = {
+      createConnection: net.createConnection,
       createServer: (options, onConnection) => {
         const inner = net.createServer(options, onConnection);
         const listen = inner.listen.bind(inner);
@@ -211,6 +212,44 @@ describe('binding', () => {
     );
     expect(server.port).toBe(port);
     expect((await request('GET', '/again')).body.toString()).toBe('GET /again');
+  });
+});
+
+describe('whether the listener still accepts', () => {
+  it('finds a listening server accepting, and a closed one not', async () => {
+    expect(await server.isAccepting()).toBe(true);
+    expect(await server.isAccepting()).toBe(true);
+    const closed = await factory.listen(loopback, handler, onError);
+    await closed.close();
+    expect(await closed.isAccepting()).toBe(false);
+  });
+
+  it('holds a connection that comes before the check knows its own port, then serves it', async () => {
+    // The check's connect completes, but the check learns of it only when the test says so.
+    let accepted = 0;
+    const connects: (() => void)[] = [];
+    const lateNet: NetModule = {
+      createServer: (options, onConnection) =>
+        net.createServer(options, (socket) => {
+          accepted++;
+          onConnection(socket);
+        }),
+      createConnection: (options, onConnect) =>
+        net.createConnection(options, () => connects.push(onConnect)),
+    };
+    const late = await createSocketHttpServerFactory(lateNet).listen(loopback, handler, onError);
+    try {
+      const accepting = late.isAccepting();
+      await until(() => connects.length === 1 && accepted === 1);
+      const answer = rawRequest(late.port, 'GET /during HTTP/1.1\r\nConnection: close\r\n\r\n');
+      await until(() => accepted === 2);
+      expect(await settlesWithin(answer, 100)).toBe(false);
+      connects[0]();
+      expect(await accepting).toBe(true);
+      expect((await answer).body.toString()).toBe('GET /during');
+    } finally {
+      await late.close();
+    }
   });
 });
 
@@ -256,6 +295,7 @@ describe('on a socket library that acknowledges writes late', () => {
   beforeEach(async () => {
     socket = new HeldSocket();
     const heldNet: NetModule = {
+      createConnection: net.createConnection,
       createServer: (_options, onConnection) => {
         const listening = new EventEmitter();
         return Object.assign(listening, {

@@ -1,5 +1,6 @@
 // The HTTP server factory over a Node-style TCP module: the phone's (react-native-tcp-socket), and
 // node:net's for tests and `npm run asset-server -- --http socket`.
+import { ACCEPT_CHECK_MS, AcceptCheck } from '../accept_check';
 import {
   DEFAULT_HTTP_TIMEOUTS,
   type HttpServerFactory,
@@ -21,13 +22,27 @@ export function createSocketHttpServerFactory(
   return {
     listen(options, handler, onError) {
       const sockets = new Set<NetSocket>();
+      const check = new AcceptCheck<NetSocket>(
+        (socket, held) => {
+          // One that closed while it waited has nothing left to serve.
+          if (!sockets.has(socket)) return;
+          new Connection(socket, handler, onError, timeouts);
+          if (held) socket.resume();
+        },
+        (socket) => {
+          // react-native-tcp-socket drops received bytes that no listener takes; paused, it keeps
+          // them. node:net throws an error that no listener takes.
+          socket.pause();
+          socket.on('error', () => {});
+        },
+      );
       // Half-open: a client that has sent all it will still gets its answers. No delay: a large
       // body goes out as a write of its own after its head, and Nagle's algorithm would hold it
       // back until the client acknowledges the head.
       const server = net.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
         sockets.add(socket);
         socket.on('close', () => sockets.delete(socket));
-        new Connection(socket, handler, onError, timeouts);
+        check.route(socket);
       });
       return new Promise<ListeningServer>((resolve, reject) => {
         const bindFailed = (error: Error | string) => reject(asError(error));
@@ -40,6 +55,16 @@ export function createSocketHttpServerFactory(
             typeof address === 'object' && address !== null ? address.port : options.port;
           resolve({
             port,
+            isAccepting: () =>
+              check.run((connected, failed) => {
+                const client = net.createConnection(
+                  // Never under 1000 ms: iOS divides it into whole seconds, and 0 fails at once.
+                  { host: options.host, port, connectTimeout: ACCEPT_CHECK_MS },
+                  () => connected(client.localPort),
+                );
+                client.on('error', failed);
+                return client;
+              }),
             close: () =>
               new Promise<void>((closed) => {
                 for (const socket of sockets) socket.destroy();

@@ -3,6 +3,7 @@
 
 /** An accepted connection. Received chunks are Buffers (Node's, or the `buffer` package's). */
 export interface NetSocket {
+  readonly remotePort?: number;
   on(event: 'data', listener: (chunk: Uint8Array) => void): unknown;
   on(event: 'drain' | 'end' | 'close', listener: () => void): unknown;
   /** react-native-tcp-socket reports errors as bare strings. */
@@ -30,10 +31,26 @@ export interface NetServer {
   close(callback?: (error?: Error) => void): unknown;
 }
 
+/** A connection of our own, to a listener. */
+export interface NetClientSocket {
+  /** Known once connected. */
+  readonly localPort?: number;
+  on(event: 'error', listener: (error: Error | string) => void): unknown;
+  destroy(): unknown;
+}
+
 /** node:net itself, or react-native-tcp-socket on the phone. */
 export interface NetModule {
   createServer(
     options: { allowHalfOpen: boolean; noDelay: boolean },
     onConnection: (socket: NetSocket) => void,
   ): NetServer;
+  /**
+   * `connectTimeout` is react-native-tcp-socket's (node:net has none): iOS takes it in whole
+   * seconds, and 0 fails at once.
+   */
+  createConnection(
+    options: { host: string; port: number; connectTimeout: number },
+    onConnect: () => void,
+  ): NetClientSocket;
 }

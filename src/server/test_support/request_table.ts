@@ -19,6 +19,10 @@ const HELD_OPEN_MS = 4_000;
 
 const BIG = 'big.bin';
 const BIG_BYTES = 1024 * 1024;
+/** Requests for BIG whose unread answers stop the server: over what the socket buffers take. */
+const STALLING_REQUESTS = 40;
+/** Bursts of requests answered before a flood. */
+const FLOOD_BURSTS = 16;
 
 const get = (target: string, headers = '') =>
   `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n`;
@@ -71,6 +75,20 @@ async function exchange(
   return { answers: parseAnswers(Buffer.concat(chunks)), closed: wasClosed };
 }
 
+/** What a run expects where the platform under the layer decides. */
+export interface PlatformOutcomes {
+  /** The statuses a request gets that the client cuts off by half-closing its side. */
+  readonly cutOff: readonly number[];
+  /**
+   * Whether a client that floods the server while leaving its answers unread loses its connection,
+   * rather than being left unread until it reads.
+   */
+  readonly floodCut: boolean;
+}
+
+/** node:http's, and the socket layer's where a client can half-close (node:net, Android). */
+const HALF_OPEN_OUTCOMES: PlatformOutcomes = { cutOff: [400], floodCut: false };
+
 function expectRefusal(answer: RawAnswer, status: number): void {
   expect(answer.status).toBe(status);
   expect(answer.headers).toMatchObject({
@@ -84,14 +102,17 @@ function expectRefusal(answer: RawAnswer, status: number): void {
 
 /**
  * The table, against one HTTP layer. `makeFactory` gets the timeouts to build the layer with
- * (short ones, TEST_TIMEOUTS); the table runs under either jest project.
+ * (short ones, TEST_TIMEOUTS); the table runs under either jest project. `outcomes` are the run's
+ * own where its platform differs.
  */
 export function describeRequestTable(
   layerName: string,
   makeFactory: (timeouts: HttpTimeouts) => HttpServerFactory,
+  outcomes: PlatformOutcomes = HALF_OPEN_OUTCOMES,
 ): void {
   describe(`${layerName}: raw requests`, () => {
     let fixture: Fixture;
+    let bundle: AssetBundle;
     let server: LocalAssetServer;
     let port: number;
     /** Names read from the bundle, in order: what the server dispatched. */
@@ -101,20 +122,19 @@ export function describeRequestTable(
       fixture = makeFixture();
       writeFileSync(join(fixture.bundle, BIG), Buffer.alloc(BIG_BYTES, 0x5a));
       const folder = new FolderBundle(fixture.bundle);
-      const counting: AssetBundle = {
+      bundle = {
         read: (name) => {
           reads.push(name);
           return folder.read(name);
         },
       };
-      server = new LocalAssetServer({
-        http: makeFactory(TEST_TIMEOUTS),
-        bundle: counting,
-        port: 0,
-        log: () => {},
-      });
+      server = serverWith(TEST_TIMEOUTS);
       port = await server.start();
     });
+
+    function serverWith(timeouts: HttpTimeouts): LocalAssetServer {
+      return new LocalAssetServer({ http: makeFactory(timeouts), bundle, port: 0, log: () => {} });
+    }
 
     afterAll(async () => {
       await server.close();
@@ -258,12 +278,15 @@ export function describeRequestTable(
         ['in the head', 'GET /cut HTTP/1.1\r\nHo'],
         ['in a body', get('/index.html', 'Content-Length: 10\r\n') + 'ab'],
         ['in a chunked body', get('/index.html', 'Transfer-Encoding: chunked\r\n') + '5\r\nhe'],
-      ])('answers a request cut off %s by the client with 400', async (_name, bytes) => {
-        const { answers, closed } = await exchange(port, bytes, { end: true });
-        expect(answers.map((answer) => answer.status)).toEqual([400]);
-        expectRefusal(answers[0], 400);
-        expect(closed).toBe(true);
-      });
+      ])(
+        'answers a request cut off %s by the client as its platform does',
+        async (_name, bytes) => {
+          const { answers, closed } = await exchange(port, bytes, { end: true });
+          expect(answers.map((answer) => answer.status)).toEqual(outcomes.cutOff);
+          for (const answer of answers) expectRefusal(answer, 400);
+          expect(closed).toBe(true);
+        },
+      );
     });
 
     describe('framing it takes', () => {
@@ -398,20 +421,63 @@ export function describeRequestTable(
       let reader: Socket;
       afterEach(() => reader?.destroy());
 
-      it('reads no further while a client leaves its answers unread', async () => {
-        reader = await openSocket(port);
-        reader.pause();
-        reader.write(get('/' + BIG).repeat(1000));
-        // Wait until the server has stopped reading the bundle for this client.
+      /** Resolves once the server has stopped reading the bundle. */
+      async function readsSettled(): Promise<void> {
         let seen = -1;
         while (reads.length !== seen) {
           seen = reads.length;
           await pause(300);
         }
+      }
+
+      it('reads no further while a client leaves its answers unread', async () => {
+        reader = await openSocket(port);
+        reader.pause();
+        reader.write(get('/' + BIG).repeat(1000));
+        await readsSettled();
         // A few answers fit in the socket buffers; the rest are neither read nor dispatched.
         expect(reads.length).toBeGreaterThan(0);
         expect(reads.length).toBeLessThan(40);
         await expectServing();
+      });
+
+      it('bounds what it holds of a client that floods it while leaving its answers unread', async () => {
+        // A server of its own, patient: a request it stopped reading halfway must not time out.
+        const patient = serverWith({ ...TEST_TIMEOUTS, requestMs: 60_000 });
+        const patientPort = await patient.start();
+        try {
+          reader = await openSocket(patientPort);
+          const received: Buffer[] = [];
+          reader.on('data', (chunk: Buffer) => received.push(chunk));
+          const closed = new Promise((resolve) => reader.on('close', resolve));
+          reader.on('error', () => {});
+          // Answered bursts, each one request more than the server reads ahead: it stops reading
+          // and reads on once per burst. On iOS each time queues one more read: reads pile up, and
+          // each takes a chunk when one comes, paused or not.
+          for (let burst = 1; burst <= FLOOD_BURSTS; burst++) {
+            reader.write(get('/index.html').repeat(5));
+            while (parseAnswers(Buffer.concat(received)).length < 5 * burst) await pause(5);
+          }
+          reads.length = 0;
+          // Answers left unread until the server has to stop reading.
+          reader.pause();
+          reader.write(get('/' + BIG).repeat(STALLING_REQUESTS));
+          await readsSettled();
+          // ~800 KiB of requests behind them.
+          reader.write(get('/index.html', `X: ${'a'.repeat(8_000)}\r\n`).repeat(100));
+          await readsSettled();
+          expect(reads).not.toContain('index.html');
+          await expectServing();
+          // Once the client reads, a connection still held is read and answered to its end (then
+          // closed when idle); one the server cut gets nothing more.
+          reader.resume();
+          await closed;
+          // expectServing read index.html once.
+          const floodRead = reads.filter((name) => name === 'index.html').length - 1;
+          expect(floodRead).toBe(outcomes.floodCut ? 0 : 100);
+        } finally {
+          await patient.close();
+        }
       });
     });
   });

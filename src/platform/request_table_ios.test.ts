@@ -1,0 +1,22 @@
+// The raw-request table of both HTTP layers, run the phone's way as on iOS: the socket layer on
+// react-native-tcp-socket's own JavaScript, over the double of its iOS module.
+import TcpSocket from 'react-native-tcp-socket';
+
+import { createSocketHttpServerFactory } from '@/server/socket/http_server';
+import { describeRequestTable } from '@/server/test_support/request_table';
+
+import { emulate } from '../../jest/native/tcp_sockets';
+
+emulate('ios');
+
+describeRequestTable(
+  'socket layer over react-native-tcp-socket on iOS',
+  (timeouts) => createSocketHttpServerFactory(TcpSocket, timeouts),
+  {
+    // GCDAsyncSocket closes the socket on the client's FIN, before anything is answered.
+    cutOff: [],
+    // Reads pile up, and what they bring while the layer has paused stays in the library: past
+    // 256 KiB the library destroys the socket.
+    floodCut: true,
+  },
+);
