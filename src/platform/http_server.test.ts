@@ -341,6 +341,65 @@ describe('the library over the iOS double', () => {
   });
 });
 
+describe('the library, as patched, while paused over the iOS double, whose reads go on', () => {
+  beforeAll(() => emulate('ios'));
+  afterAll(() => emulate('android'));
+
+  /** Pauses `socket` with `reads` reads queued natively, as pauses and resumes pile them up. */
+  function pauseWithReads(socket: LibrarySocket, reads: number): void {
+    for (let i = 1; i < reads; i++) {
+      socket.pause();
+      socket.resume();
+    }
+    socket.pause();
+  }
+
+  /** Sends `pieces` one by one, each once the native side has handed over all before it. */
+  async function sendHeld(socket: LibrarySocket, peer: net.Socket, pieces: Buffer[]) {
+    let arrived = 0;
+    const native = DeviceEventEmitter.addListener('data', (event: { id: number; data: string }) => {
+      if (event.id === socket._id) arrived += Buffer.from(event.data, 'base64').length;
+    });
+    let sent = 0;
+    for (const piece of pieces) {
+      peer.write(piece);
+      sent += piece.length;
+      await until(() => arrived === sent || socket.destroyed);
+    }
+    native.remove();
+  }
+
+  it('holds what arrives while paused, and gives it on whole and in order at resume', async () => {
+    const { socket, peer, close } = await accepted();
+    const received: Buffer[] = [];
+    socket.on('data', (chunk) => received.push(Buffer.from(chunk as Uint8Array)));
+    pauseWithReads(socket, 4);
+    // Over the library's 16 KiB a resume gives at a time, so a held chunk is split.
+    const pieces = [randomBytes(10_000), randomBytes(10_000), randomBytes(10_000)];
+    await sendHeld(socket, peer, pieces);
+    expect(received).toEqual([]);
+    socket.resume();
+    await until(() => Buffer.concat(received).length === 30_000);
+    expect(Buffer.concat(received).equals(Buffer.concat(pieces))).toBe(true);
+    close();
+  });
+
+  it('destroys a paused socket once it holds more than 256 KiB', async () => {
+    const { socket, peer, close } = await accepted();
+    const { events, closed } = eventsOf(socket);
+    const received = jest.fn();
+    socket.on('data', received);
+    pauseWithReads(socket, 8);
+    await sendHeld(socket, peer, [randomBytes(200 * 1024), randomBytes(56 * 1024)]);
+    expect(socket.destroyed).toBe(false);
+    await sendHeld(socket, peer, [randomBytes(1)]);
+    await closed;
+    expect(events).toEqual(['close']);
+    expect(received).not.toHaveBeenCalled();
+    close();
+  });
+});
+
 describe('whether our listener still accepts', () => {
   it.each(['android', 'ios'] as const)(
     'finds it accepting over the %s double',
