@@ -24,7 +24,10 @@ function memoryPreferences(): Preferences {
   };
 }
 
-/** Plain fakes of the platform: an empty store, version "1.0.0"; exit and printing do nothing. */
+/**
+ * Plain fakes of the platform: an empty store, version "1.0.0", the phone's loopback origin; exit,
+ * printing and the system UI do nothing.
+ */
 export function fakeServices(overrides: Partial<AppServices> = {}): AppServices {
   const preferences = memoryPreferences();
   return {
@@ -32,6 +35,9 @@ export function fakeServices(overrides: Partial<AppServices> = {}): AppServices 
     queryAppVersion: async () => '1.0.0',
     exitApp: () => {},
     printError: () => {},
+    enableEdgeToEdge: async () => {},
+    styleStatusBar: () => {},
+    loopbackOrigin: (port) => `http://127.0.0.1:${port}`,
     ...overrides,
   };
 }

@@ -17,6 +17,12 @@ export interface AppServices {
   readonly exitApp: (code: number) => void;
   /** Prints a failure as the one console line the uncaught-error handling prints. */
   readonly printError: (error: unknown) => void;
+  /** The edge-to-edge system UI mode, every system overlay shown. */
+  readonly enableEdgeToEdge: () => Promise<void>;
+  /** A transparent status bar with light icons (Android). */
+  readonly styleStatusBar: () => void;
+  /** The origin under which the web views reach the local server on `port`. */
+  readonly loopbackOrigin: (port: number) => string;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

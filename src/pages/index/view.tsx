@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { loopbackOrigin } from '@/platform/loopback_origin';
 import { WebView } from '@/platform/webview';
+import { useAppServices } from '@/toolkit/app_services';
 import { appTitle } from '@/toolkit/app_title';
 import { useReadModel } from '@/toolkit/model_provision';
 import { TopBar } from '@/toolkit/top_bar';
@@ -17,11 +17,12 @@ export function IndexPage() {
   // Read once, without listening; the page makes no use of it.
   useReadModel(IndexProvider);
   const port = useServerPort();
+  const { loopbackOrigin } = useAppServices();
   // One object per address: a new source whose URL differs from the page's current one
   // (after a hash-route change) would reload the web view.
   const source = useMemo(
     () => (port === null ? null : { uri: loopbackOrigin(port) + startPath }),
-    [port],
+    [port, loopbackOrigin],
   );
   return _buildPage(source);
 }

@@ -1,16 +1,19 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { enableEdgeToEdge } from '@/platform/system';
+import { AppServicesContext } from '@/toolkit/app_services';
 import { modelFactory, ModelProvision } from '@/toolkit/model_provision';
 
-import { renderOnStack } from '../../../jest/render_app';
+import { fakeServices, renderOnStack } from '../../../jest/render_app';
 
 import { PrivacyProvider } from './provider';
 import { PrivacyPage } from './view';
 
-jest.mock('@/platform/system', () => ({ enableEdgeToEdge: jest.fn() }));
-
+// A request that fails is ignored.
+const enableEdgeToEdge = jest.fn(async () => {
+  throw new Error('no system UI here');
+});
+const services = fakeServices({ enableEdgeToEdge });
 const models = [modelFactory(PrivacyProvider, () => new PrivacyProvider())];
 
 /** The page on a stack of its own, rebuilt by every rerender; `placement` changes to mount it anew. */
@@ -18,9 +21,11 @@ function stack(placement: string) {
   return {
     privacy: {
       render: () => (
-        <ModelProvision models={models}>
-          <PrivacyPage key={placement} />
-        </ModelProvision>
+        <AppServicesContext.Provider value={services}>
+          <ModelProvision models={models}>
+            <PrivacyPage key={placement} />
+          </ModelProvision>
+        </AppServicesContext.Provider>
       ),
     },
     privacyDialog: {
@@ -34,9 +39,7 @@ const dialogs = () => screen.queryAllByText('consent dialog', { includeHiddenEle
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.mocked(enableEdgeToEdge).mockReset();
-  // A request that fails is ignored.
-  jest.mocked(enableEdgeToEdge).mockRejectedValue(new Error('no system UI here'));
+  enableEdgeToEdge.mockClear();
 });
 
 afterEach(() => jest.useRealTimers());
@@ -65,7 +68,7 @@ describe('the consent page', () => {
         rerender(stack(placement));
         await act(async () => jest.runOnlyPendingTimers());
       }
-      expect(jest.mocked(enableEdgeToEdge).mock.calls.length).toBeGreaterThan(placements.length);
+      expect(enableEdgeToEdge.mock.calls.length).toBeGreaterThan(placements.length);
       expect(dialogs()).toHaveLength(1);
     },
   );

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { enableEdgeToEdge } from '@/platform/system';
+import { useAppServices } from '@/toolkit/app_services';
 import { useReadModel } from '@/toolkit/model_provision';
 import { useRootNavigation } from '@/toolkit/routes';
 
@@ -10,6 +10,7 @@ import { PrivacyProvider } from './provider';
 /** The consent page: a black page that opens the consent dialog over itself. */
 export function PrivacyPage() {
   const navigation = useRootNavigation();
+  const { enableEdgeToEdge } = useAppServices();
   // Read once per build, without listening; the page makes no use of it.
   useReadModel(PrivacyProvider);
 

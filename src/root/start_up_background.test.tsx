@@ -1,44 +1,49 @@
-// main on the phone's HTTP layer (react-native-tcp-socket's JavaScript over the double of its iOS
+// Start-up on the phone's HTTP layer (react-native-tcp-socket's JavaScript over the double of its iOS
 // module), sent to the background and brought back with its listening socket taken away.
 import http from 'node:http';
 import net from 'node:net';
 
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { registerRootComponent } from 'expo';
 import { createElement, type ComponentType } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
 
+import { consentFlagKey } from '@/components/privacy/consent_flag';
+import { httpServerFactory } from '@/platform/http_server';
 import type { HttpServerFactory } from '@/server/http';
+import { DEFAULT_PORT, LocalAssetServer } from '@/server/local_asset_server';
 
-import { emulate, stopAccepting } from '../jest/native/tcp_sockets';
+import { emulate, stopAccepting } from '../../jest/native/tcp_sockets';
+import { fakeServices } from '../../jest/render_app';
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
-jest.mock('@/platform/asset_bundle', () => ({
-  appAssetBundle: {
+import { AppRoot } from './app_root';
+import { startUp } from './start_up';
+
+// The phone's factory, on a free port instead of 19813, after `beforeBind` (a test may take the
+// port first, or fail the bind).
+let beforeBind: (port: number) => Promise<void> = async () => {};
+const phone: HttpServerFactory = {
+  listen: async (options, handler, onError) => {
+    await beforeBind(options.port);
+    const port = options.port === DEFAULT_PORT ? 0 : options.port;
+    return httpServerFactory.listen({ ...options, port }, handler, onError);
+  },
+};
+
+const lines: string[] = [];
+const server = new LocalAssetServer({
+  http: phone,
+  bundle: {
     read: async (name: string) => {
       if (name !== 'assets/tessaline/dist/index.html') throw new Error(`No asset ${name}`);
       return new TextEncoder().encode('<h1>fans</h1>');
     },
   },
-}));
-// The phone's factory, on a free port instead of 19813, after `mockBeforeBind` (a test may take the
-// port first, or fail the bind).
-let mockBeforeBind: (port: number) => Promise<void> = async () => {};
-jest.mock('@/platform/http_server', () => {
-  const phone: HttpServerFactory = jest.requireActual('@/platform/http_server').httpServerFactory;
-  const mainTabPort: number = jest.requireActual('@/server/local_asset_server').DEFAULT_PORT;
-  return {
-    httpServerFactory: {
-      listen: async (...[options, handler, onError]: Parameters<HttpServerFactory['listen']>) => {
-        await mockBeforeBind(options.port);
-        const port = options.port === mainTabPort ? 0 : options.port;
-        return phone.listen({ ...options, port }, handler, onError);
-      },
-    },
-  };
+  log: (line) => lines.push(line),
 });
+
 // The user agreed before: the splash goes to the home page, on the main tab.
-jest.mock('@/root/launch_decision', () => ({ launchDecision: async () => 1 }));
+const services = fakeServices();
+let root: ComponentType = () => null;
+let becomeActive: () => void = () => {};
 
 jest.setTimeout(15_000);
 
@@ -94,34 +99,35 @@ async function takePort(port: number): Promise<net.Server> {
   }
 }
 
-/** The app comes back to the foreground. */
-function becomeActive(): void {
-  const [, listener] = jest
-    .mocked(AppState.addEventListener)
-    .mock.calls.find(([event]) => event === 'change')!;
-  act(() => (listener as (state: AppStateStatus) => void)('active'));
-}
-
-const lines: string[] = [];
 let blocker: net.Server | null = null;
 
 beforeAll(async () => {
   emulate('ios');
-  jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
-  // main runs as the module loads: load it once the mocks above exist.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('./main');
+  await (await services.obtainPreferences()).setBool(consentFlagKey, true);
+  await startUp({
+    App: () => <AppRoot services={services} />,
+    server,
+    services,
+    platform: {
+      isAndroid: false,
+      registerRoot: (registered) => (root = registered),
+      handleUncaughtErrors: () => {},
+      subscribeAppExit: () => () => {},
+      subscribeAppActive: (listener) => {
+        // The app comes back to the foreground.
+        becomeActive = () => act(listener);
+        return () => {};
+      },
+    },
+  });
 });
 
 afterAll(async () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  await (require('./main') as typeof import('./main')).localhostServer.close();
+  await server.close();
   blocker?.close();
-  jest.mocked(console.log).mockRestore();
 });
 
 beforeEach(async () => {
-  const root = jest.mocked(registerRootComponent).mock.calls[0][0] as ComponentType;
   render(createElement(root));
   await screen.findByTestId('index-webview', { includeHiddenElements: true }, { timeout: 5_000 });
   lines.length = 0;
@@ -140,8 +146,8 @@ describe('back from the background, its listener taken away', () => {
 
   it('listens on a free port when its own was taken meanwhile, and the main tab follows', async () => {
     const before = portOf(mainTabUri());
-    mockBeforeBind = async (port) => {
-      mockBeforeBind = async () => {};
+    beforeBind = async (port) => {
+      beforeBind = async () => {};
       blocker = await takePort(port);
     };
     stopAccepting();
@@ -156,7 +162,7 @@ describe('back from the background, its listener taken away', () => {
   });
 
   it('runs on without its server when no port can be bound: the main tab is empty', async () => {
-    mockBeforeBind = async () => {
+    beforeBind = async () => {
       throw new Error('listen EACCES: permission denied');
     };
     stopAccepting();
