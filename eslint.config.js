@@ -1,16 +1,13 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Code that runs in Node, never in the app bundle: Metro's inlining of process.env does not apply.
+const { browserTests, nodeFolders, testFiles } = require('./code_sides.json');
+
+// Code that runs in Node, never in the app bundle (code_sides.json): Metro's inlining of process.env
+// does not apply.
 const nodeSide = [
-  'tools/**',
-  'e2e/**',
-  'plugins/**',
-  'jest/**',
-  'src/server/node/**',
-  '**/test_support/**',
-  '**/*.test.ts',
-  '**/*.test.tsx',
+  ...[...nodeFolders, ...browserTests].map((folder) => `${folder}/**`),
+  ...testFiles,
   '*.config.{js,ts}',
 ];
 

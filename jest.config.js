@@ -1,5 +1,6 @@
-// Unit and component tests run under jest-expo; the asset server and the Node tools under plain Node;
-// the tests that read a generated Android project under jest-expo, after one `expo prebuild` per run.
+// Unit and component tests run under jest-expo; the platform-free server and the Node side
+// (code_sides.json) under plain Node; the tests that read a generated Android project under
+// jest-expo, after one `expo prebuild` per run. Each test file runs in one project (checked).
 const path = require('node:path');
 
 // On the phone `buffer` is the npm package (Metro has no Node built-ins): the copy the socket library resolves.
@@ -37,9 +38,9 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // The Node side (code_sides.js) but the config plugin, and the platform-free server.
       testMatch: [
         '<rootDir>/src/server/**/*.test.ts',
-        '<rootDir>/src/maker_host/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/modules/**/*.test.ts',
         '<rootDir>/jest/**/*.test.ts',
