@@ -6,7 +6,10 @@ export interface ParsedRequest {
   readonly method: string;
   /** The request target exactly as it arrived. */
   readonly url: string;
-  /** false when the client asked to close after this request. */
+  /**
+   * false when nothing after this request is read: the client asked to close, or what follows is
+   * another protocol (an upgrade, or the tunnel a CONNECT asks for).
+   */
   readonly keepAlive: boolean;
 }
 
@@ -40,13 +43,33 @@ const METHODS = new Set([
 
 // method SP target SP version: the target is visible ASCII only.
 const REQUEST_LINE = /^([A-Z-]+) ([\x21-\x7e]+) HTTP\/1\.([01])$/;
+const TOKEN = /[!#$%&'*+.^_`|~0-9A-Za-z-]+/.source;
 // name ":" value: no whitespace before the colon, no control characters but HTAB. The value's
 // surrounding whitespace is trimmed apart: a regular expression for it backtracks quadratically.
-const HEADER_LINE = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+):([^\x00-\x08\x0a-\x1f\x7f]*)$/;
+const HEADER_LINE = new RegExp(`^(${TOKEN}):([^\\x00-\\x08\\x0a-\\x1f\\x7f]*)$`);
 const DECIMAL = new RegExp(`^[0-9]{1,${MAX_SIZE_DIGITS}}$`);
+const QUOTED = /"(?:[\t \x21\x23-\x5b\x5d-\x7e\x80-\xff]|\\[\t \x21-\x7e\x80-\xff])*"/.source;
+// A size, then extensions: ;name or ;name=value, the value a token or a quoted string, and no
+// whitespace anywhere.
 const CHUNK_LINE = new RegExp(
-  `^([0-9A-Fa-f]{1,${MAX_SIZE_DIGITS}})(?:[ \\t]*;[^\\x00-\\x08\\x0a-\\x1f\\x7f]*)?$`,
+  `^([0-9A-Fa-f]{1,${MAX_SIZE_DIGITS}})(?:;${TOKEN}(?:=(?:${TOKEN}|${QUOTED}))?)*$`,
 );
+// node:http's test of an Expect header for 100-continue.
+const CONTINUE_EXPECTED = /(?:^|\W)100-continue(?:$|\W)/i;
+
+/** Every beginning of "METHOD " for a known method. */
+const METHOD_STARTS = new Set(
+  [...METHODS].flatMap((method) =>
+    Array.from(`${method} `, (_, end) => `${method} `.slice(0, end + 1)),
+  ),
+);
+const LONGEST_METHOD_START = Math.max(...[...METHOD_STARTS].map((start) => start.length));
+
+/** Whether the first bytes of a line before a request line may still begin one, or an empty line. */
+function mayStartRequest(start: string): boolean {
+  const space = start.indexOf(' ');
+  return start === '\r' || METHOD_STARTS.has(space === -1 ? start : start.slice(0, space + 1));
+}
 
 function isBlank(code: number): boolean {
   return code === 0x20 || code === 0x09;
@@ -105,10 +128,20 @@ class LineReader {
     }
     this._length = 0;
     const cr = bytes.indexOf(CR);
-    if (cr !== bytes.length - 1) {
+    if (cr === -1 || cr !== bytes.length - 1) {
       throw new RequestError(400, cr === -1 ? 'line ends in a bare LF' : 'bare CR in a line');
     }
     return { line: latin1(bytes.subarray(0, cr)), end: lf + 1 };
+  }
+
+  /** The first `count` bytes of the line read so far, as text. */
+  peek(count: number): string {
+    let start = '';
+    for (const part of this._parts) {
+      if (start.length >= count) break;
+      start += latin1(part.subarray(0, count - start.length));
+    }
+    return start;
   }
 }
 
@@ -118,6 +151,9 @@ type State = 'head' | 'body' | 'chunk-size' | 'chunk-data' | 'chunk-end' | 'trai
 interface Framing {
   length: number;
   chunked: boolean;
+  keepAlive: boolean;
+  /** The client waits for 100 Continue before it sends the body. */
+  expectsContinue: boolean;
 }
 
 /**
@@ -128,14 +164,27 @@ export class RequestParser {
   private _state: State = 'head';
   private readonly _line = new LineReader();
   private _headBytes = 0;
-  private _requestLine: string | null = null;
-  private _headers: string[] = [];
+  /** Method, target and HTTP/1 minor version, once the request line is read. */
+  private _requestLine: RegExpExecArray | null = null;
+  /** Name and value of each header line, checked as it is read. */
+  private _headers: RegExpExecArray[] = [];
   private _remaining = 0;
   private _request: ParsedRequest | null = null;
+  private _continueDue = false;
 
   /** True between a request's first byte and its end. */
   get inRequest(): boolean {
     return this._state !== 'head' || this._headBytes > 0;
+  }
+
+  /**
+   * True once after a push that read a head asking for 100 Continue: the caller sends it at once,
+   * before the body (the request itself comes when it is whole).
+   */
+  takeContinue(): boolean {
+    const due = this._continueDue;
+    this._continueDue = false;
+    return due;
   }
 
   /**
@@ -146,13 +195,27 @@ export class RequestParser {
     let at = start;
     while (at < chunk.length) {
       switch (this._state) {
-        case 'head': {
+        case 'head':
+        case 'trailer': {
+          // A trailer section counts toward the head's bound: both are header lines held whole.
           const read = this._line.read(chunk, at);
           this._headBytes += (read === null ? chunk.length : read.end) - at;
           if (this._headBytes > MAX_HEAD_BYTES) throw new RequestError(431, 'head too large');
-          if (read === null) return null;
+          if (read === null) {
+            // Bytes that cannot begin a request are refused at once, not when their line ends.
+            const beforeRequestLine = this._state === 'head' && this._requestLine === null;
+            if (beforeRequestLine && !mayStartRequest(this._line.peek(LONGEST_METHOD_START))) {
+              throw new RequestError(400, 'bad request line');
+            }
+            return null;
+          }
           at = read.end;
-          if (this._head(read.line) && this._state === 'head') return this._complete(at);
+          if (this._state === 'trailer') {
+            if (read.line === '') return this._complete(at);
+            if (!HEADER_LINE.test(read.line)) throw new RequestError(400, 'bad trailer line');
+          } else if (this._head(read.line) && this._state === 'head') {
+            return this._complete(at);
+          }
           break;
         }
         case 'body': {
@@ -162,22 +225,16 @@ export class RequestParser {
           if (this._remaining === 0) return this._complete(at);
           break;
         }
-        case 'chunk-size':
-        case 'trailer': {
+        case 'chunk-size': {
           const read = this._line.read(chunk, at);
           const length = read === null ? this._line.length : read.line.length;
           if (length > MAX_CHUNK_LINE_BYTES) throw new RequestError(400, 'chunk line too long');
           if (read === null) return null;
           at = read.end;
-          if (this._state === 'trailer') {
-            if (read.line === '') return this._complete(at);
-            if (!HEADER_LINE.test(read.line)) throw new RequestError(400, 'bad trailer line');
-          } else {
-            const size = CHUNK_LINE.exec(read.line);
-            if (size === null) throw new RequestError(400, 'bad chunk size');
-            this._remaining = parseInt(size[1], 16);
-            this._state = this._remaining === 0 ? 'trailer' : 'chunk-data';
-          }
+          const size = CHUNK_LINE.exec(read.line);
+          if (size === null) throw new RequestError(400, 'bad chunk size');
+          this._remaining = parseInt(size[1], 16);
+          this._state = this._remaining === 0 ? 'trailer' : 'chunk-data';
           break;
         }
         case 'chunk-data': {
@@ -207,33 +264,43 @@ export class RequestParser {
   /** Takes one line of the head; true once the head is whole. */
   private _head(line: string): boolean {
     if (this._requestLine === null) {
-      // Empty lines before a request line are skipped, as node:http does.
-      if (line !== '') this._requestLine = line;
+      // Empty lines before a request line are skipped, as node:http does. The request line is
+      // checked as soon as it is whole.
+      if (line === '') return false;
+      const requestLine = REQUEST_LINE.exec(line);
+      if (requestLine === null || !METHODS.has(requestLine[1])) {
+        throw new RequestError(400, 'bad request line');
+      }
+      this._requestLine = requestLine;
       return false;
     }
     if (line !== '') {
-      this._headers.push(line);
+      const header = HEADER_LINE.exec(line);
+      if (header === null) throw new RequestError(400, 'bad header line');
+      this._headers.push(header);
       return false;
     }
-    const request = REQUEST_LINE.exec(this._requestLine);
-    if (request === null || !METHODS.has(request[1])) {
-      throw new RequestError(400, 'bad request line');
-    }
-    const framing = this._framing(request[3] === '1');
-    this._request = { method: request[1], url: request[2], keepAlive: framing.keepAlive };
+    const [, method, url, minor] = this._requestLine;
+    const framing = this._framing(minor === '1');
+    // What follows a CONNECT's head is the tunnel it asks for: no body, no answer, nothing read.
+    const connect = method === 'CONNECT';
+    this._request = { method, url, keepAlive: framing.keepAlive && !connect };
     this._remaining = framing.length;
-    this._state = framing.chunked ? 'chunk-size' : framing.length > 0 ? 'body' : 'head';
+    this._continueDue = framing.expectsContinue && !connect;
+    if (connect || (!framing.chunked && framing.length === 0)) this._state = 'head';
+    else this._state = framing.chunked ? 'chunk-size' : 'body';
     return true;
   }
 
-  private _framing(http11: boolean): Framing & { keepAlive: boolean } {
+  private _framing(http11: boolean): Framing {
     let length: string | null = null;
     let encoding: string | null = null;
     let close = false;
     let keepAlive = false;
-    for (const line of this._headers) {
-      const header = HEADER_LINE.exec(line);
-      if (header === null) throw new RequestError(400, 'bad header line');
+    let upgradeOption = false;
+    let upgradeHeader = false;
+    let expectsContinue = false;
+    for (const header of this._headers) {
       const name = header[1].toLowerCase();
       const value = trimmed(header[2]);
       if (name === 'content-length') {
@@ -247,10 +314,15 @@ export class RequestParser {
         encoding = value;
       } else if (name === 'connection') {
         for (const option of value.toLowerCase().split(',')) {
-          const token = option.trim();
+          const token = trimmed(option);
           if (token === 'close') close = true;
           else if (token === 'keep-alive') keepAlive = true;
+          else if (token === 'upgrade') upgradeOption = true;
         }
+      } else if (name === 'upgrade') {
+        upgradeHeader = true;
+      } else if (name === 'expect') {
+        expectsContinue ||= CONTINUE_EXPECTED.test(value);
       }
     }
     if (length !== null && encoding !== null) {
@@ -259,7 +331,9 @@ export class RequestParser {
     return {
       length: length === null ? 0 : Number(length),
       chunked: encoding !== null,
-      keepAlive: !close && (http11 || keepAlive),
+      // An upgrade is not taken up, and the bytes after its request are not HTTP: as node:http.
+      keepAlive: !close && !(upgradeOption && upgradeHeader) && (http11 || keepAlive),
+      expectsContinue: http11 && expectsContinue,
     };
   }
 
