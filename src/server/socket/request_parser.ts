@@ -1,5 +1,12 @@
 // A strict HTTP/1.x request reader for a server that never needs a body: it takes the request line
 // and the framing headers, skips any body, and refuses whatever framing node:http would refuse.
+import { LineReader } from './line_reader';
+import {
+  DECIDING_BYTES,
+  mayBeRequestLine,
+  readRequestLine,
+  type RequestLine,
+} from './request_line';
 
 /** A request whose head and body have been read whole. */
 export interface ParsedRequest {
@@ -33,16 +40,6 @@ const MAX_SIZE_DIGITS = 13;
 const CR = 0x0d;
 const LF = 0x0a;
 
-// The methods node:http knows; it answers any other with 400.
-const METHODS = new Set([
-  'ACL', 'BIND', 'CHECKOUT', 'CONNECT', 'COPY', 'DELETE', 'GET', 'HEAD', 'LINK', 'LOCK',
-  'M-SEARCH', 'MERGE', 'MKACTIVITY', 'MKCALENDAR', 'MKCOL', 'MOVE', 'NOTIFY', 'OPTIONS', 'PATCH',
-  'POST', 'PROPFIND', 'PROPPATCH', 'PURGE', 'PUT', 'QUERY', 'REBIND', 'REPORT', 'SEARCH', 'SOURCE',
-  'SUBSCRIBE', 'TRACE', 'UNBIND', 'UNLINK', 'UNLOCK', 'UNSUBSCRIBE',
-]); // prettier-ignore
-
-// method SP target SP version: the target is visible ASCII only.
-const REQUEST_LINE = /^([A-Z-]+) ([\x21-\x7e]+) HTTP\/1\.([01])$/;
 const TOKEN = /[!#$%&'*+.^_`|~0-9A-Za-z-]+/.source;
 // name ":" value: no whitespace before the colon, no control characters but HTAB. The value's
 // surrounding whitespace is trimmed apart: a regular expression for it backtracks quadratically.
@@ -57,92 +54,16 @@ const CHUNK_LINE = new RegExp(
 // node:http's test of an Expect header for 100-continue.
 const CONTINUE_EXPECTED = /(?:^|\W)100-continue(?:$|\W)/i;
 
-/** Every beginning of "METHOD " for a known method. */
-const METHOD_STARTS = new Set(
-  [...METHODS].flatMap((method) =>
-    Array.from(`${method} `, (_, end) => `${method} `.slice(0, end + 1)),
-  ),
-);
-const LONGEST_METHOD_START = Math.max(...[...METHOD_STARTS].map((start) => start.length));
-
-/** Whether the first bytes of a line before a request line may still begin one, or an empty line. */
-function mayStartRequest(start: string): boolean {
-  const space = start.indexOf(' ');
-  return start === '\r' || METHOD_STARTS.has(space === -1 ? start : start.slice(0, space + 1));
-}
-
-function isBlank(code: number): boolean {
-  return code === 0x20 || code === 0x09;
-}
-
-/** A header value without the spaces and tabs around it. */
+/**
+ * A value as node:http's parser reads it: without the spaces and tabs before it and the spaces
+ * after it. A tab after it stays: "chunked\t" is no chunked, "close\t" no close.
+ */
 function trimmed(value: string): string {
   let start = 0;
   let end = value.length;
-  while (start < end && isBlank(value.charCodeAt(start))) start++;
-  while (end > start && isBlank(value.charCodeAt(end - 1))) end--;
+  while (start < end && (value[start] === ' ' || value[start] === '\t')) start++;
+  while (end > start && value[end - 1] === ' ') end--;
   return value.slice(start, end);
-}
-
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 4096) {
-    text += String.fromCharCode.apply(null, bytes.subarray(at, at + 4096) as unknown as number[]);
-  }
-  return text;
-}
-
-/** Collects one CRLF-ended line that may arrive over several chunks. */
-class LineReader {
-  private _parts: Uint8Array[] = [];
-  private _length = 0;
-
-  /** Bytes of the line read so far. */
-  get length(): number {
-    return this._length;
-  }
-
-  /**
-   * Reads up to the next LF. Returns the line without its CRLF and the index after the LF, or null
-   * when the chunk ends first. Throws when the line ends in a bare LF or holds a bare CR.
-   */
-  read(chunk: Uint8Array, start: number): { line: string; end: number } | null {
-    const lf = chunk.indexOf(LF, start);
-    if (lf === -1) {
-      if (start < chunk.length) {
-        this._parts.push(chunk.subarray(start));
-        this._length += chunk.length - start;
-      }
-      return null;
-    }
-    let bytes = chunk.subarray(start, lf);
-    if (this._parts.length > 0) {
-      this._parts.push(bytes);
-      bytes = new Uint8Array(this._length + bytes.length);
-      let at = 0;
-      for (const part of this._parts) {
-        bytes.set(part, at);
-        at += part.length;
-      }
-      this._parts = [];
-    }
-    this._length = 0;
-    const cr = bytes.indexOf(CR);
-    if (cr === -1 || cr !== bytes.length - 1) {
-      throw new RequestError(400, cr === -1 ? 'line ends in a bare LF' : 'bare CR in a line');
-    }
-    return { line: latin1(bytes.subarray(0, cr)), end: lf + 1 };
-  }
-
-  /** The first `count` bytes of the line read so far, as text. */
-  peek(count: number): string {
-    let start = '';
-    for (const part of this._parts) {
-      if (start.length >= count) break;
-      start += latin1(part.subarray(0, count - start.length));
-    }
-    return start;
-  }
 }
 
 type State = 'head' | 'body' | 'chunk-size' | 'chunk-data' | 'chunk-end' | 'trailer';
@@ -164,8 +85,7 @@ export class RequestParser {
   private _state: State = 'head';
   private readonly _line = new LineReader();
   private _headBytes = 0;
-  /** Method, target and HTTP/1 minor version, once the request line is read. */
-  private _requestLine: RegExpExecArray | null = null;
+  private _requestLine: RequestLine | null = null;
   /** Name and value of each header line, checked as it is read. */
   private _headers: RegExpExecArray[] = [];
   private _remaining = 0;
@@ -198,13 +118,13 @@ export class RequestParser {
         case 'head':
         case 'trailer': {
           // A trailer section counts toward the head's bound: both are header lines held whole.
-          const read = this._line.read(chunk, at);
+          const read = this._readLine(chunk, at);
           this._headBytes += (read === null ? chunk.length : read.end) - at;
           if (this._headBytes > MAX_HEAD_BYTES) throw new RequestError(431, 'head too large');
           if (read === null) {
             // Bytes that cannot begin a request are refused at once, not when their line ends.
             const beforeRequestLine = this._state === 'head' && this._requestLine === null;
-            if (beforeRequestLine && !mayStartRequest(this._line.peek(LONGEST_METHOD_START))) {
+            if (beforeRequestLine && !mayBeRequestLine(this._line.peek(DECIDING_BYTES))) {
               throw new RequestError(400, 'bad request line');
             }
             return null;
@@ -226,7 +146,7 @@ export class RequestParser {
           break;
         }
         case 'chunk-size': {
-          const read = this._line.read(chunk, at);
+          const read = this._readLine(chunk, at);
           const length = read === null ? this._line.length : read.line.length;
           if (length > MAX_CHUNK_LINE_BYTES) throw new RequestError(400, 'chunk line too long');
           if (read === null) return null;
@@ -261,17 +181,25 @@ export class RequestParser {
     return null;
   }
 
+  /** The next line without its CRLF, or null when the chunk ends first. */
+  private _readLine(chunk: Uint8Array, at: number): { line: string; end: number } | null {
+    const read = this._line.read(chunk, at);
+    if (read === null) return null;
+    const cr = read.line.indexOf('\r');
+    if (cr === -1 || cr !== read.line.length - 1) {
+      throw new RequestError(400, cr === -1 ? 'line ends in a bare LF' : 'bare CR in a line');
+    }
+    return { line: read.line.slice(0, cr), end: read.end };
+  }
+
   /** Takes one line of the head; true once the head is whole. */
   private _head(line: string): boolean {
     if (this._requestLine === null) {
       // Empty lines before a request line are skipped, as node:http does. The request line is
       // checked as soon as it is whole.
       if (line === '') return false;
-      const requestLine = REQUEST_LINE.exec(line);
-      if (requestLine === null || !METHODS.has(requestLine[1])) {
-        throw new RequestError(400, 'bad request line');
-      }
-      this._requestLine = requestLine;
+      this._requestLine = readRequestLine(line);
+      if (this._requestLine === null) throw new RequestError(400, 'bad request line');
       return false;
     }
     if (line !== '') {
@@ -280,9 +208,9 @@ export class RequestParser {
       this._headers.push(header);
       return false;
     }
-    const [, method, url, minor] = this._requestLine;
-    const framing = this._framing(minor === '1');
-    // What follows a CONNECT's head is the tunnel it asks for: no body, no answer, nothing read.
+    const { method, url, http11 } = this._requestLine;
+    const framing = this._framing(http11);
+    // What follows a CONNECT's head is the tunnel it asks for, never a body: nothing of it is read.
     const connect = method === 'CONNECT';
     this._request = { method, url, keepAlive: framing.keepAlive && !connect };
     this._remaining = framing.length;
@@ -331,8 +259,9 @@ export class RequestParser {
     return {
       length: length === null ? 0 : Number(length),
       chunked: encoding !== null,
-      // An upgrade is not taken up, and the bytes after its request are not HTTP: as node:http.
-      keepAlive: !close && !(upgradeOption && upgradeHeader) && (http11 || keepAlive),
+      // As node:http: HTTP/1.0 stays open on keep-alive, even beside close. An upgrade is not
+      // taken up, and the bytes after its request are not HTTP.
+      keepAlive: (http11 ? !close : keepAlive) && !(upgradeOption && upgradeHeader),
       expectsContinue: http11 && expectsContinue,
     };
   }

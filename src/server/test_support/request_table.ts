@@ -174,6 +174,7 @@ export function describeRequestTable(
         ['a signed Content-Length', get('/', 'Content-Length: +5\r\n') + 'hello' + AFTER, [400]],
         ['a Content-Length list', get('/', 'Content-Length: 0, 0\r\n') + AFTER, [400]],
         ['a Content-Length that is no number', get('/', 'Content-Length: abc\r\n') + AFTER, [400]],
+        ['a tab after a Content-Length', get('/', 'Content-Length: 1\t\r\n') + 'X' + AFTER, [400]],
         [
           'a repeated Content-Length',
           get('/', 'Content-Length: 1\r\nContent-Length: 1\r\n') + 'X' + AFTER,
@@ -181,6 +182,11 @@ export function describeRequestTable(
         ],
         ['Transfer-Encoding gzip', get('/', 'Transfer-Encoding: gzip\r\n') + AFTER, [400]],
         ['Transfer-Encoding xchunked', get('/', 'Transfer-Encoding: xchunked\r\n') + AFTER, [400]],
+        [
+          'a tab after Transfer-Encoding chunked',
+          get('/', 'Transfer-Encoding: chunked\t\r\n') + '0\r\n\r\n' + AFTER,
+          [400],
+        ],
         [
           'Transfer-Encoding gzip, chunked',
           get('/', 'Transfer-Encoding: gzip, chunked\r\n') + '0\r\n\r\n' + AFTER,
@@ -237,6 +243,8 @@ export function describeRequestTable(
         ['a control character in the target', 'GET /a\x01b HTTP/1.1\r\n\r\n' + AFTER, [400]],
         ['a byte above ASCII in the target', 'GET /\xff HTTP/1.1\r\n\r\n' + AFTER, [400]],
         ['a space in the target', 'GET /a b c HTTP/1.1\r\nHost: x\r\n\r\n' + AFTER, [400]],
+        ['a target neither path nor URL', 'GET a/b HTTP/1.1\r\nHost: x\r\n\r\n' + AFTER, [400]],
+        ['a URL whose host holds "@@"', 'GET http://a@@b/ HTTP/1.1\r\n\r\n' + AFTER, [400]],
         ['a bad version', 'GET / HTTP/9.x\r\nHost: x\r\n\r\n' + AFTER, [400]],
         ['HTTP/1.2', 'GET / HTTP/1.2\r\nHost: x\r\n\r\n' + AFTER, [400]],
         ['a head over 16 KiB', get('/', `X: ${'a'.repeat(17_000)}\r\n`) + AFTER, [431]],
@@ -371,6 +379,16 @@ export function describeRequestTable(
         [
           'a Connection option that is close but for a no-break space',
           get('/index.html', 'Connection: close\xa0\r\n') + AFTER,
+          ['index.html', 'static/app.js'],
+        ],
+        [
+          'a Connection option that is close but for a tab after it',
+          get('/index.html', 'Connection: close\t\r\n') + AFTER,
+          ['index.html', 'static/app.js'],
+        ],
+        [
+          'HTTP/1.0 kept alive by keep-alive, even beside close',
+          'GET /index.html HTTP/1.0\r\nConnection: keep-alive, close\r\n\r\n' + AFTER,
           ['index.html', 'static/app.js'],
         ],
         [
