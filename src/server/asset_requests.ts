@@ -3,7 +3,7 @@ import { assetKey, bundleName, requestPath } from './asset_key';
 import { contentType } from './content_type';
 import { errorLine, errorText } from './error_line';
 import type { AssetBundle, HeaderList, RequestHandler, Respond } from './http';
-import { standardHeaders } from './standard_headers';
+import { plainTextHeaders, standardHeaders } from './standard_headers';
 
 export interface AssetRequestOptions {
   bundle: AssetBundle;
@@ -25,8 +25,6 @@ function headersFor(type: string): HeaderList {
   return headers;
 }
 
-const FAILED_READ_HEADERS = headersFor('text/plain; charset=utf-8');
-
 /**
  * Answers each request with the asset its path names: every method alike, status 200 always, an
  * unreadable asset with an empty body and its error printed.
@@ -38,7 +36,7 @@ export function assetRequestHandler(options: AssetRequestOptions): RequestHandle
 
   const failedRead = (error: unknown, respond: Respond) => {
     log(errorText(error));
-    respond(200, FAILED_READ_HEADERS, null);
+    respond(200, plainTextHeaders, null);
   };
 
   return (request, respond) => {

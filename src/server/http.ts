@@ -84,3 +84,9 @@ export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = Object.freeze({
   keepAliveMs: 5_000,
   requestMs: 60_000,
 });
+
+/**
+ * Open connections a server keeps; one more is closed at once. The web view opens about six, and
+ * on the phone every connection holds two of the socket library's threads.
+ */
+export const MAX_CONNECTIONS = 128;

@@ -6,3 +6,9 @@ export const standardHeaders: HeaderList = Object.freeze([
   Object.freeze(['X-Content-Type-Options', 'nosniff'] as const),
   Object.freeze(['X-XSS-Protection', '1; mode=block'] as const),
 ]);
+
+/** An answer whose content type nothing sets: text/plain, then the standard headers. */
+export const plainTextHeaders: HeaderList = Object.freeze([
+  Object.freeze(['Content-Type', 'text/plain; charset=utf-8'] as const),
+  ...standardHeaders,
+]);

@@ -11,10 +11,11 @@ import {
   type HttpRequest,
   type HttpServerFactory,
   type HttpTimeouts,
+  MAX_CONNECTIONS,
   type RequestHandler,
   type Respond,
 } from '../http';
-import { standardHeaders } from '../standard_headers';
+import { plainTextHeaders } from '../standard_headers';
 
 /** Requests in progress on one connection; node:http would read and dispatch every one it gets. */
 const MAX_REQUESTS_IN_PROGRESS = 4;
@@ -124,15 +125,15 @@ function chunkedOnly(request: IncomingMessage): boolean {
 
 function refuseFraming(response: ServerResponse): void {
   response.shouldKeepAlive = false;
-  writeResponse(response, 400, standardHeaders, null);
+  writeResponse(response, 400, plainTextHeaders, null);
 }
 
 function rawAnswer(status: string): string {
-  const lines = standardHeaders.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  const lines = plainTextHeaders.map(([name, value]) => `${name}: ${value}\r\n`).join('');
   return `HTTP/1.1 ${status}\r\n${lines}Connection: close\r\n\r\n`;
 }
 
-// node:http's own answers to requests its parser rejects, with the standard headers added.
+// node:http's own answers to requests its parser rejects, with the plain-text headers added.
 const REJECTED = {
   HPE_HEADER_OVERFLOW: rawAnswer('431 Request Header Fields Too Large'),
   HPE_CHUNK_EXTENSIONS_OVERFLOW: rawAnswer('413 Payload Too Large'),
@@ -140,7 +141,7 @@ const REJECTED = {
 } as Record<string, string | undefined>;
 const BAD_REQUEST = rawAnswer('400 Bad Request');
 
-/** node:http's `clientError` handling: its usual answer, the standard headers added; never throws. */
+/** node:http's `clientError` handling: its usual answer, plain-text headers added; never throws. */
 function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   const response = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
   // Answer only while nothing of an answer has gone out on this socket.
@@ -179,6 +180,10 @@ function listen(
   );
   server.on('checkExpectation', listener);
   server.on('clientError', answerClientError);
+  server.maxConnections = MAX_CONNECTIONS;
+  // node:http's switch for clients that half-close: without it, a request followed by the client's
+  // FIN loses its answer when the answer comes later than the FIN.
+  Object.assign(server, { httpAllowHalfOpen: true });
   // The accept check's own connection never reaches node:http: connections go through the check,
   // which hands the others to node:http's own connection listener.
   const [serveHttp] = server.listeners('connection') as ((socket: Socket) => void)[];

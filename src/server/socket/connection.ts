@@ -2,7 +2,7 @@
 // open while the client wants it and bounded throughout.
 import { isBase64Body } from '../base64_body';
 import type { Base64Body, Body, HeaderList, HttpTimeouts, RequestHandler, Respond } from '../http';
-import { standardHeaders } from '../standard_headers';
+import { plainTextHeaders } from '../standard_headers';
 import { Deadline } from './deadline';
 import type { NetSocket } from './net';
 import { RequestError, RequestParser, type ParsedRequest } from './request_parser';
@@ -79,9 +79,12 @@ function asciiBase64(text: string): Base64Body {
 const REFUSALS = new Map(
   ([400, 408, 431] as const).map((status) => [
     status,
-    encoder.encode(answerHead(status, standardHeaders, 0, false)),
+    encoder.encode(answerHead(status, plainTextHeaders, 0, false)),
   ]),
 );
+
+/** What node:http sends to a client that waits for it before sending its body. */
+const CONTINUE = encoder.encode('HTTP/1.1 100 Continue\r\n\r\n');
 
 /**
  * A body up to this size goes out in one write with its head: one packet instead of two, and on
@@ -225,17 +228,22 @@ export class Connection {
       }
       if (!this._parser.inRequest)
         this._deadline.set(this._timeouts.requestMs, this._requestTimedOut);
-      let step: ReturnType<RequestParser['push']>;
+      let step: ReturnType<RequestParser['push']> = null;
+      let refusal: RequestError | null = null;
       try {
         step = this._parser.push(chunk, at);
       } catch (error) {
         if (!(error instanceof RequestError)) throw error;
-        this._refuse(error.status);
-        return;
+        refusal = error;
       }
+      // Sent as soon as the head asks for it, whatever its body brings then.
+      if (this._parser.takeContinue()) this._answerContinue();
+      if (refusal !== null) return this._refuse(refusal.status);
       if (step === null) return;
       at = step.end;
       this._deadline.clear();
+      // As node:http without a handler for CONNECT: closed at once, unanswered.
+      if (step.request.method === 'CONNECT') return this._destroy();
       if (!step.request.keepAlive) this._lastRead = true;
       this._dispatch(step.request);
     }
@@ -263,6 +271,12 @@ export class Connection {
     this._held = null;
     this._deadline.clear();
     this._slots.push({ answer: { head: REFUSALS.get(status)!, body: null, keepAlive: false } });
+    this._flush();
+  }
+
+  /** Lets a client that waits for it send its body, after the answers before it. */
+  private _answerContinue(): void {
+    this._slots.push({ answer: { head: CONTINUE, body: null, keepAlive: true } });
     this._flush();
   }
 

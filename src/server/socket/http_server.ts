@@ -6,6 +6,7 @@ import {
   type HttpServerFactory,
   type HttpTimeouts,
   type ListeningServer,
+  MAX_CONNECTIONS,
 } from '../http';
 import { Connection } from './connection';
 import type { NetModule, NetSocket } from './net';
@@ -40,6 +41,10 @@ export function createSocketHttpServerFactory(
       // body goes out as a write of its own after its head, and Nagle's algorithm would hold it
       // back until the client acknowledges the head.
       const server = net.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
+        if (sockets.size >= MAX_CONNECTIONS) {
+          socket.destroy();
+          return;
+        }
         sockets.add(socket);
         socket.on('close', () => sockets.delete(socket));
         check.route(socket);

@@ -5,10 +5,15 @@ import { writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
-import type { AssetBundle, HttpServerFactory, HttpTimeouts } from '../http';
+import {
+  MAX_CONNECTIONS,
+  type AssetBundle,
+  type HttpServerFactory,
+  type HttpTimeouts,
+} from '../http';
 import { LocalAssetServer } from '../local_asset_server';
 import { FolderBundle } from '../node/folder_bundle';
-import { openSocket, parseAnswers, request, type RawAnswer } from './test_client';
+import { openSocket, parseAnswers, request, until, type RawAnswer } from './test_client';
 import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from './test_fixture';
 
 /** Short enough for a test; the keep-alive one shorter, so that an idle close cannot pass for a 408. */
@@ -79,6 +84,8 @@ async function exchange(
 export interface PlatformOutcomes {
   /** The statuses a request gets that the client cuts off by half-closing its side. */
   readonly cutOff: readonly number[];
+  /** Whether whole requests that the client follows by half-closing its side are answered. */
+  readonly answersAfterEnd: boolean;
   /**
    * Whether a client that floods the server while leaving its answers unread loses its connection,
    * rather than being left unread until it reads.
@@ -87,11 +94,16 @@ export interface PlatformOutcomes {
 }
 
 /** node:http's, and the socket layer's where a client can half-close (node:net, Android). */
-const HALF_OPEN_OUTCOMES: PlatformOutcomes = { cutOff: [400], floodCut: false };
+const HALF_OPEN_OUTCOMES: PlatformOutcomes = {
+  cutOff: [400],
+  answersAfterEnd: true,
+  floodCut: false,
+};
 
 function expectRefusal(answer: RawAnswer, status: number): void {
   expect(answer.status).toBe(status);
   expect(answer.headers).toMatchObject({
+    'content-type': 'text/plain; charset=utf-8',
     connection: 'close',
     'x-frame-options': 'SAMEORIGIN',
     'x-content-type-options': 'nosniff',
@@ -188,6 +200,7 @@ export function describeRequestTable(
         ['a signed Content-Length', get('/', 'Content-Length: +5\r\n') + 'hello' + AFTER, [400]],
         ['a Content-Length list', get('/', 'Content-Length: 0, 0\r\n') + AFTER, [400]],
         ['a Content-Length that is no number', get('/', 'Content-Length: abc\r\n') + AFTER, [400]],
+        ['a tab after a Content-Length', get('/', 'Content-Length: 1\t\r\n') + 'X' + AFTER, [400]],
         [
           'a repeated Content-Length',
           get('/', 'Content-Length: 1\r\nContent-Length: 1\r\n') + 'X' + AFTER,
@@ -195,6 +208,11 @@ export function describeRequestTable(
         ],
         ['Transfer-Encoding gzip', get('/', 'Transfer-Encoding: gzip\r\n') + AFTER, [400]],
         ['Transfer-Encoding xchunked', get('/', 'Transfer-Encoding: xchunked\r\n') + AFTER, [400]],
+        [
+          'a tab after Transfer-Encoding chunked',
+          get('/', 'Transfer-Encoding: chunked\t\r\n') + '0\r\n\r\n' + AFTER,
+          [400],
+        ],
         [
           'Transfer-Encoding gzip, chunked',
           get('/', 'Transfer-Encoding: gzip, chunked\r\n') + '0\r\n\r\n' + AFTER,
@@ -216,6 +234,11 @@ export function describeRequestTable(
           [400],
         ],
         [
+          'a space in a chunk extension',
+          get('/', 'Transfer-Encoding: chunked\r\n') + '5; name\r\nhello\r\n0\r\n\r\n' + AFTER,
+          [400],
+        ],
+        [
           'chunk data longer than its size',
           get('/', 'Transfer-Encoding: chunked\r\n') + '5\r\nhelloXX\r\n0\r\n\r\n' + AFTER,
           [400],
@@ -223,6 +246,12 @@ export function describeRequestTable(
         ['whitespace before a colon', get('/', 'Host : x\r\n') + AFTER, [400]],
         ['a request line ending in a bare LF', 'GET / HTTP/1.1\nHost: x\n\n' + AFTER, [400]],
         ['a header line ending in a bare LF', get('/', 'X: 1\n') + AFTER, [400]],
+        ['a head ended by a bare LF', 'GET / HTTP/1.1\r\nHost: x\r\n\n' + AFTER, [400]],
+        [
+          'a trailer section ended by a bare LF',
+          get('/', 'Transfer-Encoding: chunked\r\n') + '0\r\nX: 1\r\n\n' + AFTER,
+          [400],
+        ],
         ['a bare CR in a header line', get('/', 'X: 1\rY: 2\r\n') + AFTER, [400]],
         ['a folded header line', get('/', 'X: 1\r\n 2\r\n') + AFTER, [400]],
         ['a control character in a header value', get('/', 'X: a\x01b\r\n') + AFTER, [400]],
@@ -230,20 +259,46 @@ export function describeRequestTable(
         ['a header without a name', get('/', ': x\r\n') + AFTER, [400]],
         ['no HTTP at all', 'hello there\r\n\r\n' + AFTER, [400]],
         ['a TLS ClientHello', '\x16\x03\x01\x02\x00\x01\x00\x01\xfc\x03\x03' + AFTER, [400]],
+        // Refused as they come: no line end, no head end follows them.
+        ['bytes that cannot begin a request', 'hello', [400]],
+        ['the start of a TLS ClientHello', '\x16\x03\x01\x02\x00', [400]],
+        ['a bad request line, its head unfinished', 'GET / HTTP/9.x\r\nHost: x\r\n', [400]],
         ['an unknown method', 'BREW /pot HTTP/1.1\r\n\r\n' + AFTER, [400]],
         ['a lowercase method', 'get / HTTP/1.1\r\n\r\n' + AFTER, [400]],
         ['a raw NUL in the target', 'GET /a\0b HTTP/1.1\r\nHost: x\r\n\r\n' + AFTER, [400]],
         ['a control character in the target', 'GET /a\x01b HTTP/1.1\r\n\r\n' + AFTER, [400]],
         ['a byte above ASCII in the target', 'GET /\xff HTTP/1.1\r\n\r\n' + AFTER, [400]],
         ['a space in the target', 'GET /a b c HTTP/1.1\r\nHost: x\r\n\r\n' + AFTER, [400]],
+        ['a target neither path nor URL', 'GET a/b HTTP/1.1\r\nHost: x\r\n\r\n' + AFTER, [400]],
+        ['a URL whose host holds "@@"', 'GET http://a@@b/ HTTP/1.1\r\n\r\n' + AFTER, [400]],
         ['a bad version', 'GET / HTTP/9.x\r\nHost: x\r\n\r\n' + AFTER, [400]],
         ['HTTP/1.2', 'GET / HTTP/1.2\r\nHost: x\r\n\r\n' + AFTER, [400]],
         ['a head over 16 KiB', get('/', `X: ${'a'.repeat(17_000)}\r\n`) + AFTER, [431]],
         ['a target over 16 KiB', get('/' + 'a'.repeat(20_000)) + AFTER, [431]],
+        [
+          'a trailer section over 16 KiB, in short lines',
+          get('/', 'Transfer-Encoding: chunked\r\n') +
+            '0\r\n' +
+            `X: ${'a'.repeat(1_000)}\r\n`.repeat(20) +
+            '\r\n' +
+            AFTER,
+          [431],
+        ],
       ])('%s', async (_name, bytes, statuses) => {
         const { answers, closed } = await exchange(port, bytes);
         expect(answers.map((answer) => answer.status)).toEqual(statuses);
         expectRefusal(answers[answers.length - 1], statuses[statuses.length - 1]);
+        expect(closed).toBe(true);
+        expect(reads).not.toContain('static/app.js');
+        await expectServing();
+      });
+
+      it('closes a CONNECT unanswered and reads nothing after it', async () => {
+        const { answers, closed } = await exchange(
+          port,
+          'CONNECT 127.0.0.1:443 HTTP/1.1\r\nHost: 127.0.0.1:443\r\n\r\n' + AFTER,
+        );
+        expect(answers).toEqual([]);
         expect(closed).toBe(true);
         expect(reads).not.toContain('static/app.js');
         await expectServing();
@@ -287,6 +342,20 @@ export function describeRequestTable(
           expect(closed).toBe(true);
         },
       );
+
+      it('answers whole requests the client follows by its end, as its platform does', async () => {
+        const { answers, closed } = await exchange(
+          port,
+          get('/index.html') + get('/static/app.js'),
+          { end: true },
+        );
+        expect(answers.map((answer) => answer.body.toString())).toEqual(
+          outcomes.answersAfterEnd
+            ? [FIXTURE_FILES['index.html'], FIXTURE_FILES['static/app.js']]
+            : [],
+        );
+        expect(closed).toBe(true);
+      });
     });
 
     describe('framing it takes', () => {
@@ -336,6 +405,21 @@ export function describeRequestTable(
           ['static/app.js'],
         ],
         [
+          'a Connection option that is close but for a no-break space',
+          get('/index.html', 'Connection: close\xa0\r\n') + AFTER,
+          ['index.html', 'static/app.js'],
+        ],
+        [
+          'a Connection option that is close but for a tab after it',
+          get('/index.html', 'Connection: close\t\r\n') + AFTER,
+          ['index.html', 'static/app.js'],
+        ],
+        [
+          'HTTP/1.0 kept alive by keep-alive, even beside close',
+          'GET /index.html HTTP/1.0\r\nConnection: keep-alive, close\r\n\r\n' + AFTER,
+          ['index.html', 'static/app.js'],
+        ],
+        [
           'two heads of 10 KiB in one piece',
           get('/index.html', `X: ${'a'.repeat(10_000)}\r\n`) +
             last('/static/app.js', `X: ${'a'.repeat(10_000)}\r\n`),
@@ -355,16 +439,37 @@ export function describeRequestTable(
         expect(closed).toBe(true);
       });
 
-      it('reads nothing after a request that asks to close', async () => {
-        const { answers, closed } = await exchange(
-          port,
-          last('/index.html') + get('/static/app.js'),
-        );
+      type LastCase = [name: string, bytes: string];
+      it.each<LastCase>([
+        ['that asks to close', last('/index.html')],
+        ['for an upgrade', get('/index.html', 'Connection: upgrade\r\nUpgrade: websocket\r\n')],
+      ])('reads nothing after a request %s', async (_name, bytes) => {
+        const { answers, closed } = await exchange(port, bytes + get('/static/app.js'));
         // node:http may answer 400 instead, when the bytes after it come while its asset is read.
         expect(answers).toHaveLength(1);
         expect([200, 400]).toContain(answers[0].status);
         expect(closed).toBe(true);
         expect(reads).not.toContain('static/app.js');
+      });
+
+      it('answers 100 Continue to a request that waits for it before sending its body', async () => {
+        const socket = await openSocket(port);
+        const received: Buffer[] = [];
+        socket.on('data', (chunk: Buffer) => received.push(chunk));
+        const closed = new Promise((resolve) => socket.on('close', resolve));
+        socket.write(
+          'POST /index.html HTTP/1.1\r\nExpect: 100-continue\r\nContent-Length: 5\r\n' +
+            'Connection: close\r\n\r\n',
+        );
+        await until(() => Buffer.concat(received).includes('\r\n\r\n'));
+        expect(Buffer.concat(received).toString('latin1')).toMatch(
+          /^HTTP\/1\.1 100 Continue\r\n\r\n/,
+        );
+        socket.write('hello');
+        await closed;
+        const answers = parseAnswers(Buffer.concat(received));
+        expect(answers.map((answer) => answer.status)).toEqual([100, 200]);
+        expect(answers[1].body.toString()).toBe(FIXTURE_FILES['index.html']);
       });
 
       it('keeps a connection alive across requests, then closes it when idle', async () => {
@@ -478,6 +583,48 @@ export function describeRequestTable(
         } finally {
           await patient.close();
         }
+      });
+    });
+
+    describe('a bound on open connections', () => {
+      let bounded: LocalAssetServer;
+      const held: Socket[] = [];
+      afterEach(async () => {
+        for (const socket of held.splice(0)) socket.destroy();
+        await bounded.close();
+      });
+
+      /** A connection the server has taken: it answered a request on it, and keeps it open. */
+      async function keptOpen(boundedPort: number): Promise<Socket> {
+        const socket = await openSocket(boundedPort);
+        const answered = new Promise((resolve) => socket.once('data', resolve));
+        socket.write(get('/index.html'));
+        await answered;
+        return socket;
+      }
+
+      it(`closes a connection beyond ${MAX_CONNECTIONS} at once, and serves on a freed slot`, async () => {
+        // A server of its own, whose kept-alive connections outlast the test.
+        bounded = new LocalAssetServer({
+          http: makeFactory({ keepAliveMs: 60_000, requestMs: 60_000 }),
+          bundle: new FolderBundle(fixture.bundle),
+          port: 0,
+          log: () => {},
+        });
+        const boundedPort = await bounded.start();
+        // One by one: the phone's accept queue holds 50.
+        while (held.length < MAX_CONNECTIONS) held.push(await keptOpen(boundedPort));
+        const beyond = await exchange(boundedPort, get('/index.html'));
+        expect(beyond).toEqual({ answers: [], closed: true });
+        held.pop()!.destroy();
+        // The slot is free once the server has seen that close; a connection before is closed too.
+        let freed: Exchange = beyond;
+        for (let tries = 0; tries < 100 && freed.answers.length === 0; tries++) {
+          freed = await exchange(boundedPort, last('/index.html'));
+        }
+        expect(freed.answers.map((answer) => answer.body.toString())).toEqual([
+          FIXTURE_FILES['index.html'],
+        ]);
       });
     });
   });
