@@ -49,8 +49,9 @@ const DEVIATIONS: readonly [why: string, shows: (stream: string) => boolean][] =
     (stream) => /^upgrade:/im.test(stream),
   ],
   [
-    'a chunk extension has a name, and a value after "=" (node:http takes ;=x, ;;x and ;x=)',
-    (stream) => /\n[0-9a-f]+(?=;)[^\r\n]*(?:;=|;;|=;|=\r)/i.test(stream),
+    'a chunk extension is ;name or ;name=value, the value a token or a quoted string: node:http ' +
+      'also takes ;=x, ;;x, ;x= and a token run into a quoted string',
+    (stream) => /\n[0-9a-f]+(?=;)[^\r\n]*(?:;=|;;|=;|=\r|=[^;"\r\n]+")/i.test(stream),
   ],
 ];
 

@@ -293,11 +293,14 @@ export function describeRequestTable(
         await expectServing();
       });
 
-      it('closes a CONNECT unanswered and reads nothing after it', async () => {
-        const { answers, closed } = await exchange(
-          port,
-          'CONNECT 127.0.0.1:443 HTTP/1.1\r\nHost: 127.0.0.1:443\r\n\r\n' + AFTER,
-        );
+      type ConnectCase = [name: string, bytes: string];
+      const connect = (headers: string) =>
+        `CONNECT 127.0.0.1:443 HTTP/1.1\r\nHost: 127.0.0.1:443\r\n${headers}\r\n`;
+      it.each<ConnectCase>([
+        ['', connect('') + AFTER],
+        [' whose head announces a body', connect('Transfer-Encoding: chunked\r\n')],
+      ])('closes a CONNECT%s unanswered and reads nothing after it', async (_name, bytes) => {
+        const { answers, closed } = await exchange(port, bytes);
         expect(answers).toEqual([]);
         expect(closed).toBe(true);
         expect(reads).not.toContain('static/app.js');
