@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { request } from '../src/server/test_support/test_client';
-import { FIXTURE_FILES, makeFixture, type Fixture } from '../src/server/test_support/test_fixture';
+import { request } from '../jest/server/test_client';
+import { FIXTURE_FILES, makeFixture, type Fixture } from '../jest/server/test_fixture';
 import { startAssetServer, type HttpLayer, type RunningAssetServer } from './asset_server';
 
 const REPO = join(__dirname, '..');

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { assetRequestHandler } from '../src/server/asset_requests';
 import { appAssetBundle } from '../src/server/node/app_bundle';
-import { request } from '../src/server/test_support/test_client';
+import { request } from '../jest/server/test_client';
 
 import { assetServerMiddleware, isAssetServerRequest } from './dev_routing';
 

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { request } from '../src/server/test_support/test_client';
+import { request } from '../jest/server/test_client';
 
 import { startPreview, type Preview } from './preview';
 

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { isBase64Body } from '@/server/base64_body';
 import type { Body } from '@/server/http';
 import { LocalAssetServer } from '@/server/local_asset_server';
-import { request } from '@/server/test_support/test_client';
+import { request } from '../../jest/server/test_client';
 
 import { prebuiltProject } from '../../jest/android_prebuild/project';
 import { UNDERSCORE_AND_DOT_FILES } from '../../jest/android_prebuild/setup';

@@ -7,8 +7,8 @@ import net from 'node:net';
 import TcpSocket from 'react-native-tcp-socket';
 
 import type { ListeningServer } from '@/server/http';
-import { layerTestHandler, MEGABYTE } from '@/server/test_support/layer_test_handler';
-import { openSocket, rawRequest, until } from '@/server/test_support/test_client';
+import { layerTestHandler, MEGABYTE } from '../../jest/server/layer_test_handler';
+import { openSocket, rawRequest, until } from '../../jest/server/test_client';
 
 import { DeviceEventEmitter } from 'react-native';
 

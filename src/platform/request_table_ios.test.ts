@@ -3,7 +3,7 @@
 import TcpSocket from 'react-native-tcp-socket';
 
 import { createSocketHttpServerFactory } from '@/server/socket/http_server';
-import { describeRequestTable } from '@/server/test_support/request_table';
+import { describeRequestTable } from '../../jest/server/request_table';
 
 import { emulate } from '../../jest/native/tcp_sockets';
 

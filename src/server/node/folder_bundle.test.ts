@@ -3,7 +3,7 @@ import { closeSync, openSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { FolderBundle, realPathOfDescriptor, realPathOfName } from './folder_bundle';
-import { FIXTURE_FILES, makeFixture, type Fixture } from '../test_support/test_fixture';
+import { FIXTURE_FILES, makeFixture, type Fixture } from '../../../jest/server/test_fixture';
 
 let fixture: Fixture;
 let bundle: FolderBundle;

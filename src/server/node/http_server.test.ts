@@ -2,7 +2,13 @@ import net from 'node:net';
 
 import type { ListeningServer, RequestHandler } from '../http';
 import { nodeHttpServerFactory } from './http_server';
-import { openSocket, rawRequest, request, settlesWithin, until } from '../test_support/test_client';
+import {
+  openSocket,
+  rawRequest,
+  request,
+  settlesWithin,
+  until,
+} from '../../../jest/server/test_client';
 
 // Echoes what the handler was given; "/throw" throws, "/never" never answers.
 const echo: RequestHandler = (request, respond) => {

@@ -1,4 +1,4 @@
-import { describeRequestTable } from '../test_support/request_table';
+import { describeRequestTable } from '../../../jest/server/request_table';
 import { createNodeHttpServerFactory } from './http_server';
 
 describeRequestTable('node:http', createNodeHttpServerFactory);

@@ -6,7 +6,7 @@ import http from 'node:http';
 import net from 'node:net';
 
 import type { ListeningServer, RequestHandler } from '../http';
-import { openSocket, parseAnswers, type RawAnswer } from '../test_support/test_client';
+import { openSocket, parseAnswers, type RawAnswer } from '../../../jest/server/test_client';
 import { createSocketHttpServerFactory } from './http_server';
 
 /**

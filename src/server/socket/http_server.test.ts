@@ -3,8 +3,8 @@ import http from 'node:http';
 import net from 'node:net';
 
 import type { ListeningServer } from '../http';
-import { layerTestHandler, MEGABYTE } from '../test_support/layer_test_handler';
-import { openSocket, rawRequest, settlesWithin, until } from '../test_support/test_client';
+import { layerTestHandler, MEGABYTE } from '../../../jest/server/layer_test_handler';
+import { openSocket, rawRequest, settlesWithin, until } from '../../../jest/server/test_client';
 
 import { createSocketHttpServerFactory } from './http_server';
 import type { NetModule } from './net';

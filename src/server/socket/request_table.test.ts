@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { describeRequestTable } from '../test_support/request_table';
+import { describeRequestTable } from '../../../jest/server/request_table';
 import { createSocketHttpServerFactory } from './http_server';
 
 describeRequestTable('socket layer over node:net', (timeouts) =>

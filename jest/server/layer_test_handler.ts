@@ -1,6 +1,6 @@
 // A request handler for the tests of an HTTP layer alone, without the asset server.
-import type { RequestHandler, Respond } from '../http';
-import { standardHeaders } from '../standard_headers';
+import type { RequestHandler, Respond } from '@/server/http';
+import { standardHeaders } from '@/server/standard_headers';
 
 /** 1 MiB of binary that no text decoding would leave whole. */
 export const MEGABYTE = Uint8Array.from({ length: 1024 * 1024 }, (_, i) => (i * 7 + 3) % 256);

@@ -10,9 +10,9 @@ import {
   type AssetBundle,
   type HttpServerFactory,
   type HttpTimeouts,
-} from '../http';
-import { LocalAssetServer } from '../local_asset_server';
-import { FolderBundle } from '../node/folder_bundle';
+} from '@/server/http';
+import { LocalAssetServer } from '@/server/local_asset_server';
+import { FolderBundle } from '@/server/node/folder_bundle';
 import { openSocket, parseAnswers, request, until, type RawAnswer } from './test_client';
 import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from './test_fixture';
 
