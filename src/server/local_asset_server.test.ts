@@ -1,12 +1,13 @@
 import { createServer, type Server } from 'node:http';
 
+import { request, type RawAnswer } from '../../jest/server/test_client';
+import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from '../../jest/server/test_fixture';
+
 import { assetRequestHandler } from './asset_requests';
 import type { AssetBundle, HttpServerFactory, ListeningServer } from './http';
 import { LocalAssetServer } from './local_asset_server';
 import { FolderBundle } from './node/folder_bundle';
 import { nodeHttpServerFactory } from './node/http_server';
-import { request, type RawAnswer } from '../../jest/server/test_client';
-import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from '../../jest/server/test_fixture';
 
 const HTML = 'text/html; charset=utf-8';
 const PLAIN = 'text/plain; charset=utf-8';
