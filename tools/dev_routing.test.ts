@@ -49,11 +49,10 @@ describe('the asset server inside the dev server', () => {
 
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  it('answers the bundle with the asset server, its content type and headers', async () => {
+  it('answers the bundle with the asset server, its content type and body', async () => {
     const answer = await request(port, '/assets/tessaline/dist/index.html');
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(answer.body).toEqual(
       readFileSync(path.join(__dirname, '..', 'assets/tessaline/dist/index.html')),
     );

@@ -55,7 +55,6 @@ describe('the preview server', () => {
     const response = await fetch(`http://127.0.0.1:${preview.port}${target}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(contentType);
-    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(await response.text()).toBe(body);
   });
 

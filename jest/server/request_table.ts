@@ -1,6 +1,8 @@
 // One table of raw-socket requests that every HTTP layer of the asset server must answer alike,
-// run against a real LocalAssetServer over a folder bundle. A layer's test file calls
-// describeRequestTable with a factory made for the timeouts it is given.
+// run against a real LocalAssetServer over a folder bundle: the server's HTTP (keep-alive,
+// pipelining, framing, bounds, timeouts) is proven here, for every layer; a layer's own test file
+// keeps what is that layer's alone. A layer's table calls describeRequestTable with a factory made
+// for the timeouts it is given.
 import { writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
@@ -13,17 +15,27 @@ import {
 } from '@/server/http';
 import { LocalAssetServer } from '@/server/local_asset_server';
 import { FolderBundle } from '@/server/node/folder_bundle';
-import { openSocket, parseAnswers, request, until, type RawAnswer } from './test_client';
-import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from './test_fixture';
+import { plainTextHeaders } from '@/server/standard_headers';
+import { MEGABYTE } from './layer_test_handler';
+import {
+  exchange,
+  openSocket,
+  parseAnswers,
+  pause,
+  request,
+  until,
+  type Exchange,
+  type RawAnswer,
+} from './test_client';
+import { FIXTURE_FILES, makeFixture, type Fixture } from './test_fixture';
 
 /** Short enough for a test; the keep-alive one shorter, so that an idle close cannot pass for a 408. */
 const TEST_TIMEOUTS: HttpTimeouts = Object.freeze({ keepAliveMs: 200, requestMs: 500 });
 
-/** How long an exchange waits for the server to close before calling the connection held open. */
-const HELD_OPEN_MS = 4_000;
-
+/** MEGABYTE, in the bundle. */
 const BIG = 'big.bin';
-const BIG_BYTES = 1024 * 1024;
+/** A file whose reads wait until the test lets them go: its answer is ready after later ones. */
+const HELD = 'held.txt';
 /** Requests for BIG whose unread answers stop the server: over what the socket buffers take. */
 const STALLING_REQUESTS = 40;
 /** Bursts of requests answered before a flood. */
@@ -36,49 +48,8 @@ const last = (target: string, headers = '') => get(target, headers + 'Connection
 /** Sent after a request the server must refuse: it is never answered, nor read from the bundle. */
 const AFTER = last('/static/app.js');
 
-interface Exchange {
-  answers: RawAnswer[];
-  /** The server closed the connection before HELD_OPEN_MS. */
-  closed: boolean;
-}
-
-interface ExchangeOptions {
-  /** Half-closes the client's side once everything is sent. */
-  end?: boolean;
-  /** Sends `pieces` one by one, this many milliseconds apart. */
-  gapMs?: number;
-}
-
-/** Sends bytes as written and collects what the server sends until it closes the connection. */
-async function exchange(
-  port: number,
-  pieces: string | string[],
-  { end = false, gapMs = 0 }: ExchangeOptions = {},
-): Promise<Exchange> {
-  const socket = await openSocket(port);
-  const chunks: Buffer[] = [];
-  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const closed = new Promise<boolean>((resolve) => {
-    const held = setTimeout(() => resolve(false), HELD_OPEN_MS);
-    socket.on('close', () => {
-      clearTimeout(held);
-      resolve(true);
-    });
-    // A server that closes with bytes of ours unread resets the connection: that is a close too.
-    socket.on('error', () => {});
-  });
-  void (async () => {
-    for (const piece of typeof pieces === 'string' ? [pieces] : pieces) {
-      if (socket.destroyed) return;
-      socket.write(Buffer.from(piece, 'latin1'));
-      if (gapMs > 0) await pause(gapMs);
-    }
-    if (end && !socket.destroyed) socket.end();
-  })();
-  const wasClosed = await closed;
-  socket.destroy();
-  return { answers: parseAnswers(Buffer.concat(chunks)), closed: wasClosed };
-}
+/** The statuses of the answers on one connection, in order. */
+type Statuses = readonly number[];
 
 /** What a run expects where the platform under the layer decides. */
 export interface PlatformOutcomes {
@@ -91,37 +62,55 @@ export interface PlatformOutcomes {
    * rather than being left unread until it reads.
    */
   readonly floodCut: boolean;
+  /**
+   * What each of these exchanges may be answered, where the layer's timing decides: the socket
+   * layer reads no further than it answers, so each has one outcome; node:http reads on while an
+   * asset is read, so the outcome depends on which ends first.
+   */
+  readonly timing: {
+    /** A request, then one whose head is over 16 KiB, in one piece. */
+    readonly overlongAfterAnAnswer: readonly Statuses[];
+    /** A request that closes the connection, or upgrades it, then another in the same piece. */
+    readonly afterTheLast: readonly Statuses[];
+    /** A request whose body never comes. */
+    readonly bodyNeverFinished: readonly Statuses[];
+  };
 }
 
-/** node:http's, and the socket layer's where a client can half-close (node:net, Android). */
+/** The socket layer's where a client can half-close (node:net, Android). */
 const HALF_OPEN_OUTCOMES: PlatformOutcomes = {
   cutOff: [400],
   answersAfterEnd: true,
   floodCut: false,
+  timing: {
+    overlongAfterAnAnswer: [[200, 431]],
+    afterTheLast: [[200]],
+    bodyNeverFinished: [[408]],
+  },
 };
+
+/** The headers of every refusal, as a client reads them. */
+const REFUSAL_HEADERS = Object.fromEntries(
+  plainTextHeaders.map(([name, value]) => [name.toLowerCase(), value]),
+);
 
 function expectRefusal(answer: RawAnswer, status: number): void {
   expect(answer.status).toBe(status);
-  expect(answer.headers).toMatchObject({
-    'content-type': 'text/plain; charset=utf-8',
-    connection: 'close',
-    'x-frame-options': 'SAMEORIGIN',
-    'x-content-type-options': 'nosniff',
-    'x-xss-protection': '1; mode=block',
-  });
+  expect(answer.headers).toMatchObject({ ...REFUSAL_HEADERS, connection: 'close' });
   expect(answer.body.length).toBe(0);
 }
 
 /**
  * The table, against one HTTP layer. `makeFactory` gets the timeouts to build the layer with
  * (short ones, TEST_TIMEOUTS); the table runs under either jest project. `outcomes` are the run's
- * own where its platform differs.
+ * own where its platform differs from the socket layer's over node:net.
  */
 export function describeRequestTable(
   layerName: string,
   makeFactory: (timeouts: HttpTimeouts) => HttpServerFactory,
-  outcomes: PlatformOutcomes = HALF_OPEN_OUTCOMES,
+  platformOutcomes: Partial<PlatformOutcomes> = {},
 ): void {
+  const outcomes: PlatformOutcomes = { ...HALF_OPEN_OUTCOMES, ...platformOutcomes };
   describe(`${layerName}: raw requests`, () => {
     let fixture: Fixture;
     let bundle: AssetBundle;
@@ -129,15 +118,25 @@ export function describeRequestTable(
     let port: number;
     /** Names read from the bundle, in order: what the server dispatched. */
     const reads: string[] = [];
+    /** Names whose reads have ended, in order: the answers ready. */
+    const readsEnded: string[] = [];
+    /** Reads of HELD wait for this. */
+    let heldReads = Promise.resolve();
+    /** What the server printed after its start. */
+    const printed: string[] = [];
 
     beforeAll(async () => {
       fixture = makeFixture();
-      writeFileSync(join(fixture.bundle, BIG), Buffer.alloc(BIG_BYTES, 0x5a));
+      writeFileSync(join(fixture.bundle, BIG), MEGABYTE);
+      writeFileSync(join(fixture.bundle, HELD), 'held');
       const folder = new FolderBundle(fixture.bundle);
       bundle = {
-        read: (name) => {
+        read: async (name) => {
           reads.push(name);
-          return folder.read(name);
+          if (name === HELD) await heldReads;
+          const body = await folder.read(name);
+          readsEnded.push(name);
+          return body;
         },
       };
       server = serverWith(TEST_TIMEOUTS);
@@ -145,7 +144,19 @@ export function describeRequestTable(
     });
 
     function serverWith(timeouts: HttpTimeouts): LocalAssetServer {
-      return new LocalAssetServer({ http: makeFactory(timeouts), bundle, port: 0, log: () => {} });
+      return new LocalAssetServer({
+        http: makeFactory(timeouts),
+        bundle,
+        port: 0,
+        log: (line) => printed.push(line),
+      });
+    }
+
+    /** Holds reads of HELD from now on; the function returned lets them go. */
+    function holdReads(): () => void {
+      let release!: () => void;
+      heldReads = new Promise((resolve) => (release = resolve));
+      return release;
     }
 
     afterAll(async () => {
@@ -155,6 +166,9 @@ export function describeRequestTable(
 
     beforeEach(() => {
       reads.length = 0;
+      readsEnded.length = 0;
+      heldReads = Promise.resolve();
+      printed.length = 0;
     });
 
     async function expectServing(): Promise<void> {
@@ -162,35 +176,19 @@ export function describeRequestTable(
       expect(answer.body.toString()).toBe(FIXTURE_FILES['index.html']);
     }
 
-    // Sent byte for byte: a browser or fetch would have resolved these before sending.
+    // Sent byte for byte: a browser or fetch would have resolved these before sending. The request
+    // handler's own test has them all; a layer hands each over as it came.
     it.each([
-      '/../package.json',
       '/../secret.txt',
-      '/static/../../secret.txt',
       '/%2e%2e/secret.txt',
-      '/%2E%2E%2Fsecret.txt',
-      '/..%2fsecret.txt',
-      '/static/%2e%2e%2f%2e%2e%2fsecret.txt',
-      '/%252e%252e/secret.txt',
-      '/%252e%252e%252fsecret.txt',
       '/..\\secret.txt',
-      '/%5c..%5csecret.txt',
-      '/static/..%5c..%5csecret.txt',
       '/secret.txt%00.html',
-      '/index.html%00',
-      '//etc/passwd',
-      '/%2fetc%2fpasswd',
-      '/link_out',
-      '/dir_out/secret.txt',
-      '/dir_out/package.json',
       'http://127.0.0.1/../secret.txt',
-      '/./../secret.txt',
     ])('never leaves the bundle: %s', async (target) => {
       const answer = await request(port, target);
       expect(answer.status).toBe(200);
       expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
       expect(answer.body.length).toBe(0);
-      expect(answer.body.toString('latin1')).not.toContain(SECRET);
     });
 
     describe('framing it cannot trust: refused, closed, nothing after it answered or read', () => {
@@ -313,10 +311,8 @@ export function describeRequestTable(
           port,
           first + get('/', `X: ${'a'.repeat(17_000)}\r\n`),
         );
-        // node:http drops the first answer when the 431 comes while its asset is still read.
-        expect(answers.length).toBeGreaterThan(0);
-        expect(answers.slice(0, -1).map((answer) => answer.status)).toEqual(
-          answers.length === 2 ? [200] : [],
+        expect(outcomes.timing.overlongAfterAnAnswer).toContainEqual(
+          answers.map((answer) => answer.status),
         );
         expectRefusal(answers[answers.length - 1], 431);
         expect(closed).toBe(true);
@@ -364,11 +360,6 @@ export function describeRequestTable(
     describe('framing it takes', () => {
       type Case = [name: string, bytes: string, files: string[]];
       it.each<Case>([
-        [
-          'pipelined requests, answered in order',
-          get('/index.html') + get('/static/style.css') + last('/static/app.js'),
-          ['index.html', 'static/style.css', 'static/app.js'],
-        ],
         [
           'a body by Content-Length, skipped',
           'POST /index.html HTTP/1.1\r\nContent-Length: 5\r\n\r\nhello' + AFTER,
@@ -448,11 +439,39 @@ export function describeRequestTable(
         ['for an upgrade', get('/index.html', 'Connection: upgrade\r\nUpgrade: websocket\r\n')],
       ])('reads nothing after a request %s', async (_name, bytes) => {
         const { answers, closed } = await exchange(port, bytes + get('/static/app.js'));
-        // node:http may answer 400 instead, when the bytes after it come while its asset is read.
-        expect(answers).toHaveLength(1);
-        expect([200, 400]).toContain(answers[0].status);
+        expect(outcomes.timing.afterTheLast).toContainEqual(answers.map((answer) => answer.status));
         expect(closed).toBe(true);
         expect(reads).not.toContain('static/app.js');
+      });
+
+      it('answers pipelined requests in the order they came, though later ones are ready first', async () => {
+        const release = holdReads();
+        const answered = exchange(
+          port,
+          get('/' + HELD) + get('/static/style.css') + last('/static/app.js'),
+        );
+        await until(() => readsEnded.length === 2);
+        release();
+        const { answers, closed } = await answered;
+        expect(answers.map((answer) => answer.body.toString())).toEqual([
+          'held',
+          FIXTURE_FILES['static/style.css'],
+          FIXTURE_FILES['static/app.js'],
+        ]);
+        expect(closed).toBe(true);
+      });
+
+      it('sends 1 MiB of binary byte for byte', async () => {
+        const answer = await request(port, '/' + BIG);
+        expect(answer.status).toBe(200);
+        expect(answer.body.equals(MEGABYTE)).toBe(true);
+      });
+
+      it('answers HEAD with the length of the body it leaves out', async () => {
+        const answer = await request(port, '/' + BIG, 'HEAD');
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-length']).toBe(String(MEGABYTE.length));
+        expect(answer.body.length).toBe(0);
       });
 
       it('answers 100 Continue to a request that waits for it before sending its body', async () => {
@@ -499,29 +518,62 @@ export function describeRequestTable(
     });
 
     describe('slow and silent clients', () => {
-      // node:http hands a request over once its head is in, so it may answer one whose body never
-      // comes before its 408; what every layer must do is answer 408 last and close.
-      type Case = [name: string, pieces: string[], gapMs: number, answeredBefore: number];
+      type Case = [name: string, pieces: string[], gapMs: number, statuses: readonly Statuses[]];
       it.each<Case>([
-        ['a connection that never sends a byte', [], 0, 0],
-        ['a head never finished', ['GET /slow HTTP/1.1\r\nHo'], 0, 0],
+        ['a connection that never sends a byte', [], 0, [[408]]],
+        ['a head never finished', ['GET /slow HTTP/1.1\r\nHo'], 0, [[408]]],
         [
           'a head trickled in, a byte now and then',
           Array.from('GET /slow HTTP/1.1\r\nX: ' + 'a'.repeat(100)),
           TEST_TIMEOUTS.requestMs / 5,
-          0,
+          [[408]],
         ],
-        ['a body never finished', [get('/', 'Content-Length: 10\r\n') + 'ab'], 0, 0],
-        ['a head never finished after an answer', [get('/index.html') + 'GET /slo'], 0, 1],
-      ])('answers %s with 408 and closes', async (_name, pieces, gapMs, answeredBefore) => {
+        [
+          'a body never finished',
+          [get('/', 'Content-Length: 10\r\n') + 'ab'],
+          0,
+          outcomes.timing.bodyNeverFinished,
+        ],
+        [
+          'a head never finished after an answer',
+          [get('/index.html') + 'GET /slo'],
+          0,
+          [[200, 408]],
+        ],
+      ])('answers %s with 408 and closes', async (_name, pieces, gapMs, statuses) => {
         const held = exchange(port, pieces, { gapMs });
         await expectServing();
         const { answers, closed } = await held;
-        const before = answers.slice(0, -1).map((answer) => answer.status);
-        expect(before.length).toBeGreaterThanOrEqual(answeredBefore);
-        expect(before.every((status) => status === 200)).toBe(true);
+        expect(statuses).toContainEqual(answers.map((answer) => answer.status));
         expectRefusal(answers[answers.length - 1], 408);
         expect(closed).toBe(true);
+      });
+    });
+
+    describe('clients at once, and clients gone', () => {
+      it('serves many connections at once, each its own answers', async () => {
+        const files = ['index.html', 'static/app.js', 'static/style.css', 'data/list.json'];
+        const asked = Array.from({ length: 20 }, (_, i) => files[i % files.length]);
+        const answers = await Promise.all(asked.map((file) => request(port, '/' + file)));
+        expect(answers.map((answer) => answer.body.toString())).toEqual(
+          asked.map((file) => FIXTURE_FILES[file].toString()),
+        );
+      });
+
+      it('serves others while an answer is pending, and serves on once its client has gone', async () => {
+        const release = holdReads();
+        const gone = await openSocket(port);
+        gone.write(get('/' + HELD));
+        await until(() => reads.includes(HELD));
+        await expectServing();
+        const closed = new Promise((resolve) => gone.on('close', resolve));
+        gone.resetAndDestroy();
+        await closed;
+        release();
+        await until(() => readsEnded.includes(HELD));
+        await expectServing();
+        // Its answer, ready after the close, was never written: nothing failed.
+        expect(printed).toEqual([]);
       });
     });
 
@@ -631,8 +683,4 @@ export function describeRequestTable(
       });
     });
   });
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

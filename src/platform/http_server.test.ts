@@ -1,112 +1,28 @@
-// The phone's HTTP path in jest: our socket layer on react-native-tcp-socket's own JavaScript, over a
-// double of the library's native module (jest/native/tcp_sockets.ts), reached by real clients.
+// The phone's HTTP path in jest: react-native-tcp-socket's own JavaScript over a double of its
+// native module (jest/native/tcp_sockets.ts), and our socket layer on it where the library decides.
+// What the layer answers there is the request table's (request_table.test.ts, request_table_ios).
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
 import net from 'node:net';
 
 import TcpSocket from 'react-native-tcp-socket';
 
-import type { ListeningServer } from '@/server/http';
-import { layerTestHandler, MEGABYTE } from '../../jest/server/layer_test_handler';
-import { openSocket, rawRequest, until } from '../../jest/server/test_client';
-
 import { DeviceEventEmitter } from 'react-native';
 
 import { emulate, READ_CHUNK_BYTES, stopAccepting } from '../../jest/native/tcp_sockets';
+import { listenInEachTest, LOOPBACK } from '../../jest/server/layer_test_handler';
+import { openSocket, until } from '../../jest/server/test_client';
 
 import { httpServerFactory } from './http_server';
 
-const loopback = { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true };
-const { handler, held } = layerTestHandler();
-
 // The factory the phone uses, on the library's own JavaScript over its native double.
 const factory = httpServerFactory;
-const onError = jest.fn();
-let server: ListeningServer;
+const layer = listenInEachTest(factory);
+const { handler, onError } = layer;
 
-beforeEach(async () => {
-  held.clear();
-  onError.mockClear();
-  server = await factory.listen(loopback, handler, onError);
-});
-
-afterEach(async () => {
-  await server.close();
-  expect(onError).not.toHaveBeenCalled();
-});
-
-function get(
-  path: string,
-  agent?: http.Agent,
-): Promise<{ response: http.IncomingMessage; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port: server.port, path, agent }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ response, body: Buffer.concat(chunks) }));
-      })
-      .on('error', reject);
-  });
-}
-
-describe('our socket layer on the library', () => {
-  it('answers a real HTTP request', async () => {
-    const { response, body } = await get('/assets/tessaline/dist/index.html?v=3');
-    expect(response.statusCode).toBe(200);
-    expect(body.toString()).toBe('GET /assets/tessaline/dist/index.html?v=3');
-    expect(response.headers['content-length']).toBe(String(body.length));
-  });
-
-  it('keeps a connection alive across requests', async () => {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const sockets = new Set<net.Socket>();
-    agent.on('free', (socket) => sockets.add(socket));
-    const first = await get('/one', agent);
-    const second = await get('/two', agent);
-    agent.destroy();
-    expect([first.body.toString(), second.body.toString()]).toEqual(['GET /one', 'GET /two']);
-    expect(first.response.headers.connection).toBe('keep-alive');
-    expect(sockets.size).toBe(1);
-  });
-
-  it('sends an answer far over 16 KiB byte for byte, through base64 both ways', async () => {
-    const { body } = await get('/big');
-    expect(body.equals(Buffer.from(MEGABYTE))).toBe(true);
-  });
-
-  it('answers a client that has finished sending, then closes', async () => {
-    const socket = await openSocket(server.port);
-    const received: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => received.push(chunk));
-    const closed = new Promise((resolve) => socket.on('close', resolve));
-    socket.end('GET /half HTTP/1.1\r\nHost: x\r\n\r\n');
-    await closed;
-    expect(Buffer.concat(received).toString()).toMatch(/^HTTP\/1\.1 200 OK\r\n[\s\S]*GET \/half$/);
-  });
-
-  it('goes on serving after a client vanishes while its answer is pending', async () => {
-    const socket = await openSocket(server.port);
-    socket.write('GET /hold/gone HTTP/1.1\r\nHost: x\r\n\r\n');
-    await until(() => held.has('/hold/gone'));
-    const gone = new Promise((resolve) => socket.on('close', resolve));
-    socket.resetAndDestroy();
-    await gone;
-    held.get('/hold/gone')!(200, [], MEGABYTE);
-    expect((await get('/after')).body.toString()).toBe('GET /after');
-  });
-
-  it('answers a request it cannot parse with 400 and the standard headers', async () => {
-    const answer = await rawRequest(server.port, 'NOT A REQUEST\r\n\r\n');
-    expect(answer.status).toBe(400);
-    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
-  });
-
-  it('rejects with an Error when the port is taken, though the library reports a bare string', async () => {
-    await expect(
-      factory.listen({ ...loopback, port: server.port }, handler, onError),
-    ).rejects.toThrow(expect.objectContaining({ message: expect.stringContaining('EADDRINUSE') }));
-  });
+it('rejects with an Error when the port is taken, though the library reports a bare string', async () => {
+  await expect(
+    factory.listen({ ...LOOPBACK, port: layer.server.port }, handler, onError),
+  ).rejects.toThrow(expect.objectContaining({ message: expect.stringContaining('EADDRINUSE') }));
 });
 
 type LibrarySocket = InstanceType<typeof TcpSocket.Socket>;
@@ -258,7 +174,7 @@ describe('the library over the iOS double', () => {
   afterAll(() => emulate('android'));
 
   it('fails a connect at once when its timeout is under a second, which iOS counts in whole seconds', async () => {
-    const options = { host: '127.0.0.1', port: server.port, connectTimeout: 999 };
+    const options = { host: '127.0.0.1', port: layer.server.port, connectTimeout: 999 };
     const client = TcpSocket.createConnection(options, () => {});
     const { events, closed } = eventsOf(client);
     await closed;
@@ -406,7 +322,7 @@ describe('whether our listener still accepts', () => {
     async (platform) => {
       emulate(platform);
       try {
-        const listening = await factory.listen(loopback, handler, onError);
+        const listening = await factory.listen(LOOPBACK, handler, onError);
         expect(await listening.isAccepting()).toBe(true);
         await listening.close();
       } finally {
@@ -417,8 +333,8 @@ describe('whether our listener still accepts', () => {
 
   it('finds it not accepting once it accepts nothing, though a connect still completes', async () => {
     stopAccepting();
-    const client = await openSocket(server.port);
-    expect(await server.isAccepting()).toBe(false);
+    const client = await openSocket(layer.server.port);
+    expect(await layer.server.isAccepting()).toBe(false);
     client.destroy();
   });
 });

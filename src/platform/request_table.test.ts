@@ -3,6 +3,7 @@
 import TcpSocket from 'react-native-tcp-socket';
 
 import { createSocketHttpServerFactory } from '@/server/socket/http_server';
+
 import { describeRequestTable } from '../../jest/server/request_table';
 
 describeRequestTable('socket layer over react-native-tcp-socket on Android', (timeouts) =>

@@ -3,9 +3,9 @@
 import TcpSocket from 'react-native-tcp-socket';
 
 import { createSocketHttpServerFactory } from '@/server/socket/http_server';
-import { describeRequestTable } from '../../jest/server/request_table';
 
 import { emulate } from '../../jest/native/tcp_sockets';
+import { describeRequestTable } from '../../jest/server/request_table';
 
 emulate('ios');
 

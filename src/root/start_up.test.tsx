@@ -62,12 +62,11 @@ function fakePlatform(isAndroid = true) {
 }
 
 function startWith(binds: Bind[], { isAndroid = true } = {}) {
-  const lines: string[] = [];
   const http = fakeFactory(binds);
   const server = new LocalAssetServer({
     http: http.factory,
     bundle: { read: async () => new Uint8Array() },
-    log: (line) => lines.push(line),
+    log: () => {},
   });
   const styleStatusBar = jest.fn();
   const printed: string[] = [];
@@ -77,7 +76,7 @@ function startWith(binds: Bind[], { isAndroid = true } = {}) {
   });
   const system = fakePlatform(isAndroid);
   const started = startUp({ App: ShowsPort, server, services, platform: system.platform });
-  return { ...http, ...system, server, services, started, lines, printed, styleStatusBar };
+  return { ...http, ...system, server, services, started, printed, styleStatusBar };
 }
 
 /** Lets every bind run to its end. */
@@ -94,34 +93,18 @@ const taken = new Error('listen EADDRINUSE: address already in use 127.0.0.1:198
 const denied = new Error('listen EACCES: permission denied 127.0.0.1');
 
 describe('start-up', () => {
-  type Case = [name: string, binds: Bind[], listens: number[], port: string, lines: RegExp[]];
+  // What the server prints on the way is its own (local_asset_server.test.ts).
+  type Case = [name: string, binds: Bind[], listens: number[], port: string];
   it.each<Case>([
-    [
-      'the server listens',
-      [19813],
-      [19813],
-      '19813',
-      [/^Server running on http:\/\/localhost:19813$/],
-    ],
-    [
-      'the port is taken: a free one instead',
-      [taken, 40123],
-      [19813, 0],
-      '40123',
-      [
-        /^Error: listen EADDRINUSE: address already in use 127\.0\.0\.1:19813 /,
-        /^Port 19813 is taken; serving on port 40123 instead$/,
-        /^Server running on http:\/\/localhost:40123$/,
-      ],
-    ],
+    ['the server listens', [19813], [19813], '19813'],
+    ['the port is taken: a free one instead', [taken, 40123], [19813, 0], '40123'],
     [
       'nothing can be bound: the app runs on without its server',
       [denied, denied],
       [19813, 0],
       'null',
-      [/^Error: listen EACCES: permission denied 127\.0\.0\.1 /, /^Error: listen EACCES/],
     ],
-  ])('%s', async (_name, binds, listens, port, lines) => {
+  ])('%s', async (_name, binds, listens, port) => {
     const start = startWith(binds);
     expect(start.roots).toHaveLength(1);
     const view = render(createElement(start.roots[0]));
@@ -133,7 +116,6 @@ describe('start-up', () => {
     await start.started;
     expect(start.listens).toEqual(listens);
     expect(screen.getByTestId('app')).toHaveTextContent(`port ${port}`);
-    expect(start.lines).toEqual(lines.map((line) => expect.stringMatching(line)));
     expect(start.styleStatusBar).toHaveBeenCalledTimes(1);
     view.unmount();
   });

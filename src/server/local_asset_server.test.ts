@@ -1,12 +1,13 @@
 import { createServer, type Server } from 'node:http';
 
+import { request, type RawAnswer } from '../../jest/server/test_client';
+import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from '../../jest/server/test_fixture';
+
 import { assetRequestHandler } from './asset_requests';
 import type { AssetBundle, HttpServerFactory, ListeningServer } from './http';
 import { LocalAssetServer } from './local_asset_server';
 import { FolderBundle } from './node/folder_bundle';
 import { nodeHttpServerFactory } from './node/http_server';
-import { request, type RawAnswer } from '../../jest/server/test_client';
-import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from '../../jest/server/test_fixture';
 
 const HTML = 'text/html; charset=utf-8';
 const PLAIN = 'text/plain; charset=utf-8';
@@ -87,6 +88,33 @@ describe('request handling', () => {
     const expected = file === null ? Buffer.alloc(0) : Buffer.from(FIXTURE_FILES[file]);
     expect(answer.body).toEqual(expected);
     expect(answer.headers['content-length']).toBe(String(expected.length));
+  });
+
+  // Sent byte for byte: a browser or fetch would have resolved these before sending.
+  it.each([
+    '/../package.json',
+    '/../secret.txt',
+    '/static/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/..%2fsecret.txt',
+    '/static/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/%252e%252e/secret.txt',
+    '/%252e%252e%252fsecret.txt',
+    '/..\\secret.txt',
+    '/%5c..%5csecret.txt',
+    '/static/..%5c..%5csecret.txt',
+    '/secret.txt%00.html',
+    '/index.html%00',
+    '//etc/passwd',
+    '/%2fetc%2fpasswd',
+    '/link_out',
+    '/dir_out/secret.txt',
+    '/dir_out/package.json',
+    'http://127.0.0.1/../secret.txt',
+    '/./../secret.txt',
+  ])('never leaves the bundle: %s', async (target) => {
+    expectEmptyAnswer(await request(port, target));
   });
 
   it('prints the error text of a failed read as one line and serves on', async () => {

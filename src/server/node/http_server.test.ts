@@ -1,14 +1,15 @@
 import net from 'node:net';
 
-import type { ListeningServer, RequestHandler } from '../http';
-import { nodeHttpServerFactory } from './http_server';
 import {
+  exchange,
   openSocket,
-  rawRequest,
   request,
   settlesWithin,
   until,
 } from '../../../jest/server/test_client';
+
+import type { ListeningServer, RequestHandler } from '../http';
+import { nodeHttpServerFactory } from './http_server';
 
 // Echoes what the handler was given; "/throw" throws, "/never" never answers.
 const echo: RequestHandler = (request, respond) => {
@@ -50,9 +51,11 @@ it.each([
   ],
   ['in HTTP/1.0', 'GET /h HTTP/1.0\r\n\r\n'],
 ])('answers a request %s through the handler', async (_case, head) => {
-  const answer = await rawRequest(server.port, head);
-  expect(answer.status).toBe(200);
-  expect(answer.body.toString()).toBe('GET /h');
+  const { answers, closed } = await exchange(server.port, head);
+  expect(answers.map((answer) => [answer.status, answer.body.toString()])).toEqual([
+    [200, 'GET /h'],
+  ]);
+  expect(closed).toBe(true);
 });
 
 describe('failures', () => {
@@ -115,11 +118,11 @@ describe('whether the listener still accepts', () => {
     try {
       const accepting = server.isAccepting();
       await until(() => connects.length === 1);
-      const answer = rawRequest(server.port, 'GET /during HTTP/1.1\r\nConnection: close\r\n\r\n');
-      expect(await settlesWithin(answer, 100)).toBe(false);
+      const during = request(server.port, '/during');
+      expect(await settlesWithin(during, 100)).toBe(false);
       connects[0]();
       expect(await accepting).toBe(true);
-      expect((await answer).body.toString()).toBe('GET /during');
+      expect((await during).body.toString()).toBe('GET /during');
     } finally {
       late.mockRestore();
     }

@@ -1,170 +1,47 @@
 import { EventEmitter } from 'node:events';
-import http from 'node:http';
 import net from 'node:net';
 
-import type { ListeningServer } from '../http';
-import { layerTestHandler, MEGABYTE } from '../../../jest/server/layer_test_handler';
-import { openSocket, rawRequest, settlesWithin, until } from '../../../jest/server/test_client';
+import { listenInEachTest, LOOPBACK, MEGABYTE } from '../../../jest/server/layer_test_handler';
+import { openSocket, request, settlesWithin, until } from '../../../jest/server/test_client';
 
 import { createSocketHttpServerFactory } from './http_server';
 import type { NetModule } from './net';
 
-const loopback = { host: '127.0.0.1', port: 0, backlog: 0, exclusive: true };
-const { handler, held } = layerTestHandler();
-
 const factory = createSocketHttpServerFactory(net);
-const onError = jest.fn();
-let server: ListeningServer;
+const layer = listenInEachTest(factory);
+const { handler, held, onError } = layer;
 
-beforeEach(async () => {
-  held.clear();
+it.each([
+  ['GET', '/assets/tessaline/dist/index.html'],
+  ['GET', '/static/app.js?v=3'],
+  ['POST', '/form'],
+])('hands %s %s to the handler as it arrived, and sends its answer', async (method, target) => {
+  const answer = await request(layer.server.port, target, method);
+  const body = `${method} ${target}`;
+  expect(answer.status).toBe(200);
+  expect(answer.body.toString()).toBe(body);
+  expect(answer.headers).toMatchObject({
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': String(body.length),
+  });
+});
+
+it('reports an error thrown by the handler', async () => {
+  const throwing = await factory.listen(
+    LOOPBACK,
+    () => {
+      throw new Error('handler broke');
+    },
+    onError,
+  );
+  const socket = net.connect(throwing.port, '127.0.0.1', () =>
+    socket.write('GET / HTTP/1.1\r\n\r\n'),
+  );
+  await until(() => onError.mock.calls.length > 0);
+  socket.destroy();
+  await throwing.close();
+  expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'handler broke' }));
   onError.mockClear();
-  server = await factory.listen(loopback, handler, onError);
-});
-
-afterEach(async () => {
-  await server.close();
-  expect(onError).not.toHaveBeenCalled();
-});
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function request(method: string, path: string, agent?: http.Agent): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const outgoing = http.request(
-      { host: '127.0.0.1', port: server.port, method, path, agent },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode!,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end();
-  });
-}
-
-/** Sends raw bytes and collects everything the server sends until it closes the connection. */
-function rawExchange(bytes: string, { endAfterSend = false } = {}): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(server.port, '127.0.0.1', () => {
-      socket.write(bytes);
-      if (endAfterSend) socket.end();
-    });
-    let received = '';
-    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
-    socket.on('close', () => resolve(received));
-    socket.on('error', reject);
-  });
-}
-
-describe('answers browser-like requests', () => {
-  it.each([
-    ['GET', '/assets/tessaline/dist/index.html', 'GET /assets/tessaline/dist/index.html'],
-    ['GET', '/static/app.js?v=3', 'GET /static/app.js?v=3'],
-    ['POST', '/form', 'POST /form'],
-  ])('%s %s reaches the handler as it arrived', async (method, path, body) => {
-    const answer = await request(method, path);
-    expect(answer.status).toBe(200);
-    expect(answer.body.toString()).toBe(body);
-    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
-    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
-    expect(answer.headers['content-length']).toBe(String(body.length));
-  });
-
-  it('sends a 1 MB binary body byte for byte', async () => {
-    const answer = await request('GET', '/big');
-    expect(answer.headers['content-length']).toBe(String(MEGABYTE.length));
-    expect(answer.body.equals(Buffer.from(MEGABYTE))).toBe(true);
-  });
-
-  it('answers HEAD with the length of the body it leaves out', async () => {
-    const raw = await rawExchange('HEAD /big HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-    expect(raw).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
-    expect(raw).toContain(`Content-Length: ${MEGABYTE.length}\r\n`);
-    expect(raw.endsWith('\r\n\r\n')).toBe(true);
-  });
-
-  it('keeps a connection alive across requests', async () => {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const sockets = new Set<net.Socket>();
-    agent.on('free', (socket) => sockets.add(socket));
-    const first = await request('GET', '/one', agent);
-    const second = await request('GET', '/two', agent);
-    agent.destroy();
-    expect([first.body.toString(), second.body.toString()]).toEqual(['GET /one', 'GET /two']);
-    expect(first.headers.connection).toBe('keep-alive');
-    expect(sockets.size).toBe(1);
-  });
-
-  it('serves concurrent requests', async () => {
-    const paths = Array.from({ length: 20 }, (_, i) => `/file/${i}`);
-    const answers = await Promise.all(paths.map((path) => request('GET', path, new http.Agent())));
-    expect(answers.map((answer) => answer.body.toString())).toEqual(
-      paths.map((path) => `GET ${path}`),
-    );
-  });
-
-  it('answers pipelined requests in the order they came, even when a later one is ready first', async () => {
-    const exchange = rawExchange(
-      'GET /hold/first HTTP/1.1\r\nHost: x\r\n\r\nGET /second HTTP/1.1\r\nHost: x\r\n\r\nGET /third HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
-    );
-    await until(() => held.has('/hold/first'));
-    held.get('/hold/first')!(200, [], new TextEncoder().encode('first'));
-    const raw = await exchange;
-    const bodies = raw
-      .split('HTTP/1.1 200 OK')
-      .slice(1)
-      .map((answer) => answer.split('\r\n\r\n')[1]);
-    expect(bodies).toEqual(['first', 'GET /second', 'GET /third']);
-  });
-
-  it('answers a request whose client has finished sending, then closes', async () => {
-    const raw = await rawExchange('GET /half HTTP/1.1\r\nHost: x\r\n\r\n', { endAfterSend: true });
-    expect(raw).toMatch(/GET \/half$/);
-  });
-});
-
-describe('faults', () => {
-  it('goes on serving others while a client is slow, and after it vanishes mid-request', async () => {
-    const slow = await openSocket(server.port);
-    slow.write('GET /hold/gone HTTP/1.1\r\nHost: x\r\n\r\n');
-    await until(() => held.has('/hold/gone'));
-    expect((await request('GET', '/meanwhile')).body.toString()).toBe('GET /meanwhile');
-    const gone = new Promise((resolve) => slow.on('close', resolve));
-    slow.destroy();
-    await gone;
-    held.get('/hold/gone')!(200, [], MEGABYTE);
-    expect((await request('GET', '/after')).body.toString()).toBe('GET /after');
-  });
-
-  it('reports an error thrown by the handler', async () => {
-    const throwing = await factory.listen(
-      loopback,
-      () => {
-        throw new Error('handler broke');
-      },
-      onError,
-    );
-    const socket = net.connect(throwing.port, '127.0.0.1', () =>
-      socket.write('GET / HTTP/1.1\r\n\r\n'),
-    );
-    await until(() => onError.mock.calls.length > 0);
-    socket.destroy();
-    await throwing.close();
-    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'handler broke' }));
-    onError.mockClear();
-  });
 });
 
 describe('binding', () => {
@@ -183,7 +60,7 @@ describe('binding', () => {
         });
       },
     };
-    const bound = await createSocketHttpServerFactory(spyingNet).listen(loopback, handler, onError);
+    const bound = await createSocketHttpServerFactory(spyingNet).listen(LOOPBACK, handler, onError);
     await bound.close();
     expect(listenOptions).toHaveBeenCalledWith(
       expect.objectContaining({ host: '127.0.0.1', port: 0 }),
@@ -191,35 +68,29 @@ describe('binding', () => {
   });
 
   it('rejects when the port is taken, as after a reload that left the old socket bound', async () => {
-    const bind = factory.listen(
-      { host: '127.0.0.1', port: server.port, backlog: 0, exclusive: true },
-      handler,
-      onError,
-    );
+    const bind = factory.listen({ ...LOOPBACK, port: layer.server.port }, handler, onError);
     await expect(bind).rejects.toMatchObject({ code: 'EADDRINUSE' });
   });
 
   it('frees the port on close, cutting kept-alive connections', async () => {
-    const agent = new http.Agent({ keepAlive: true });
-    await request('GET', '/kept', agent);
-    const port = server.port;
-    await server.close();
-    agent.destroy();
-    server = await factory.listen(
-      { host: '127.0.0.1', port, backlog: 0, exclusive: true },
-      handler,
-      onError,
-    );
-    expect(server.port).toBe(port);
-    expect((await request('GET', '/again')).body.toString()).toBe('GET /again');
+    const { port } = layer.server;
+    const kept = await openSocket(port);
+    const cut = new Promise((resolve) => kept.on('close', resolve));
+    kept.write('GET /kept HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((resolve) => kept.once('data', resolve));
+    await layer.server.close();
+    await cut;
+    layer.server = await factory.listen({ ...LOOPBACK, port }, handler, onError);
+    expect(layer.server.port).toBe(port);
+    expect((await request(port, '/again')).body.toString()).toBe('GET /again');
   });
 });
 
 describe('whether the listener still accepts', () => {
   it('finds a listening server accepting, and a closed one not', async () => {
-    expect(await server.isAccepting()).toBe(true);
-    expect(await server.isAccepting()).toBe(true);
-    const closed = await factory.listen(loopback, handler, onError);
+    expect(await layer.server.isAccepting()).toBe(true);
+    expect(await layer.server.isAccepting()).toBe(true);
+    const closed = await factory.listen(LOOPBACK, handler, onError);
     await closed.close();
     expect(await closed.isAccepting()).toBe(false);
   });
@@ -237,16 +108,16 @@ describe('whether the listener still accepts', () => {
       createConnection: (options, onConnect) =>
         net.createConnection(options, () => connects.push(onConnect)),
     };
-    const late = await createSocketHttpServerFactory(lateNet).listen(loopback, handler, onError);
+    const late = await createSocketHttpServerFactory(lateNet).listen(LOOPBACK, handler, onError);
     try {
       const accepting = late.isAccepting();
       await until(() => connects.length === 1 && accepted === 1);
-      const answer = rawRequest(late.port, 'GET /during HTTP/1.1\r\nConnection: close\r\n\r\n');
+      const during = request(late.port, '/during');
       await until(() => accepted === 2);
-      expect(await settlesWithin(answer, 100)).toBe(false);
+      expect(await settlesWithin(during, 100)).toBe(false);
       connects[0]();
       expect(await accepting).toBe(true);
-      expect((await answer).body.toString()).toBe('GET /during');
+      expect((await during).body.toString()).toBe('GET /during');
     } finally {
       await late.close();
     }
@@ -310,7 +181,7 @@ describe('on a socket library that acknowledges writes late', () => {
         });
       },
     };
-    await createSocketHttpServerFactory(heldNet).listen(loopback, handler, onError);
+    await createSocketHttpServerFactory(heldNet).listen(LOOPBACK, handler, onError);
   });
 
   // Ends the connection's timers.
