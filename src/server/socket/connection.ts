@@ -32,21 +32,21 @@ function linesOf(headers: HeaderList): string {
 }
 
 /**
- * The head of an answer, as text: every head is ASCII. `padding` spaces before the Content-Length
- * value (optional whitespace, which every reader drops) let a head be made a whole number of
- * base64 groups long.
+ * The head of an answer, as text: every head is ASCII. With `wholeBase64Groups`, spaces before the
+ * Content-Length value (optional whitespace, which every reader drops) make it a whole number of
+ * 3-byte groups long, so that base64 may follow its base64.
  */
 function answerHead(
   status: number,
   headers: HeaderList,
   length: number,
   keepAlive: boolean,
-  padding = '',
+  wholeBase64Groups = false,
 ): string {
-  return (
-    `HTTP/1.1 ${status} ${REASONS[status] ?? ''}\r\n${linesOf(headers)}` +
-    `Content-Length: ${padding}${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`
-  );
+  const start = `HTTP/1.1 ${status} ${REASONS[status] ?? ''}\r\n${linesOf(headers)}Content-Length: `;
+  const end = `${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`;
+  const short = wholeBase64Groups ? (3 - ((start.length + end.length) % 3)) % 3 : 0;
+  return start + ' '.repeat(short) + end;
 }
 
 const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -110,9 +110,7 @@ function joinedBase64(
   body: Base64Body,
   keepAlive: boolean,
 ): Base64Body {
-  let head = answerHead(status, headers, body.byteLength, keepAlive);
-  const short = (3 - (head.length % 3)) % 3;
-  if (short > 0) head = answerHead(status, headers, body.byteLength, keepAlive, ' '.repeat(short));
+  const head = answerHead(status, headers, body.byteLength, keepAlive, true);
   return {
     base64: asciiBase64(head).base64 + body.base64,
     byteLength: head.length + body.byteLength,
