@@ -71,16 +71,6 @@ describe('the library over the native double', () => {
     second.close();
   });
 
-  it('hands over received bytes in chunks of at most 16 KiB', async () => {
-    const { socket, peer, close } = await accepted();
-    const sizes: number[] = [];
-    socket.on('data', (chunk) => sizes.push((chunk as Uint8Array).length));
-    peer.write(Buffer.alloc(5 * READ_CHUNK_BYTES + 1));
-    await until(() => sizes.reduce((sum, size) => sum + size, 0) === 5 * READ_CHUNK_BYTES + 1);
-    expect(Math.max(...sizes)).toBeLessThanOrEqual(READ_CHUNK_BYTES);
-    close();
-  });
-
   it('makes write() return false over 16 KiB, and emits drain once the last write is acknowledged', async () => {
     const { socket, close } = await accepted();
     const events: string[] = [];
@@ -129,46 +119,6 @@ describe('the library over the native double', () => {
   });
 });
 
-describe.each(['android', 'ios'] as const)(
-  'the library connecting, over the %s double',
-  (platform) => {
-    beforeAll(() => emulate(platform));
-    afterAll(() => emulate('android'));
-
-    it('connects, and knows its local port as the server sees it', async () => {
-      const listener = net.createServer();
-      await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
-      const remotePort = new Promise<number | undefined>((resolve) =>
-        listener.once('connection', (socket) => {
-          resolve(socket.remotePort);
-          socket.destroy();
-        }),
-      );
-      const { port } = listener.address() as net.AddressInfo;
-      const client = await new Promise<LibrarySocket>((resolve) => {
-        const connecting = TcpSocket.createConnection(
-          { host: '127.0.0.1', port, connectTimeout: 1000 },
-          () => resolve(connecting),
-        );
-      });
-      expect(client.localPort).toBe(await remotePort);
-      client.destroy();
-      listener.close();
-    });
-
-    it('reports a refused connect as an error with its message, then closes', async () => {
-      const free = net.createServer();
-      await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
-      const { port } = free.address() as net.AddressInfo;
-      await new Promise<void>((resolve) => free.close(() => resolve()));
-      const client = TcpSocket.createConnection({ host: '127.0.0.1', port }, () => {});
-      const { events, closed } = eventsOf(client);
-      await closed;
-      expect(events).toEqual([expect.stringMatching(/^error .*ECONNREFUSED/), 'close']);
-    });
-  },
-);
-
 describe('the library over the iOS double', () => {
   beforeAll(() => emulate('ios'));
   afterAll(() => emulate('android'));
@@ -187,16 +137,6 @@ describe('the library over the iOS double', () => {
     expect([first.socket._id, second.socket._id]).toEqual([5000, 5001]);
     first.close();
     second.close();
-  });
-
-  it('hands over received bytes as they arrived, more than 16 KiB at a time', async () => {
-    const { socket, peer, close } = await accepted();
-    const sizes: number[] = [];
-    socket.on('data', (chunk) => sizes.push((chunk as Uint8Array).length));
-    peer.write(Buffer.alloc(5 * READ_CHUNK_BYTES + 1));
-    await until(() => sizes.reduce((sum, size) => sum + size, 0) === 5 * READ_CHUNK_BYTES + 1);
-    expect(Math.max(...sizes)).toBeGreaterThan(READ_CHUNK_BYTES);
-    close();
   });
 
   it("closes on the client's FIN, dropping queued writes, and reports no end", async () => {
@@ -256,6 +196,60 @@ describe('the library over the iOS double', () => {
     close();
   });
 });
+
+// Android reads at most 16 KiB at a time; iOS hands over all that has arrived.
+describe.each([
+  ['android', false],
+  ['ios', true],
+] as const)(
+  'the library over the %s double, reading and connecting',
+  (platform, chunksAsArrived) => {
+    beforeAll(() => emulate(platform));
+    afterAll(() => emulate('android'));
+
+    it('hands over received bytes in chunks of 16 KiB at most, or as they arrived', async () => {
+      const { socket, peer, close } = await accepted();
+      const sizes: number[] = [];
+      socket.on('data', (chunk) => sizes.push((chunk as Uint8Array).length));
+      peer.write(Buffer.alloc(5 * READ_CHUNK_BYTES + 1));
+      await until(() => sizes.reduce((sum, size) => sum + size, 0) === 5 * READ_CHUNK_BYTES + 1);
+      expect(Math.max(...sizes) > READ_CHUNK_BYTES).toBe(chunksAsArrived);
+      close();
+    });
+
+    it('connects, and knows its local port as the server sees it', async () => {
+      const listener = net.createServer();
+      await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+      const remotePort = new Promise<number | undefined>((resolve) =>
+        listener.once('connection', (socket) => {
+          resolve(socket.remotePort);
+          socket.destroy();
+        }),
+      );
+      const { port } = listener.address() as net.AddressInfo;
+      const client = await new Promise<LibrarySocket>((resolve) => {
+        const connecting = TcpSocket.createConnection(
+          { host: '127.0.0.1', port, connectTimeout: 1000 },
+          () => resolve(connecting),
+        );
+      });
+      expect(client.localPort).toBe(await remotePort);
+      client.destroy();
+      listener.close();
+    });
+
+    it('reports a refused connect as an error with its message, then closes', async () => {
+      const free = net.createServer();
+      await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+      const { port } = free.address() as net.AddressInfo;
+      await new Promise<void>((resolve) => free.close(() => resolve()));
+      const client = TcpSocket.createConnection({ host: '127.0.0.1', port }, () => {});
+      const { events, closed } = eventsOf(client);
+      await closed;
+      expect(events).toEqual([expect.stringMatching(/^error .*ECONNREFUSED/), 'close']);
+    });
+  },
+);
 
 describe('the library, as patched, while paused over the iOS double, whose reads go on', () => {
   beforeAll(() => emulate('ios'));
