@@ -7,7 +7,7 @@ import type { AssetBundle } from '@/server/http';
 /** The native reader, which the library's web types leave out: this is the phone's twin. */
 type BundleFile = File & { base64(): Promise<string> };
 
-/** Files resolved lately, by name: a web app asks for the same few again and again. */
+/** Files kept resolved, by name, the oldest let go first: a web app asks for the same few again. */
 const RESOLVED_FILES = 256;
 
 /**
@@ -16,7 +16,7 @@ const RESOLVED_FILES = 256;
  * names assets/tessaline/dist/index.html in either. Nothing else of the package is served: its
  * JavaScript bundle and its config lie beside assets/, and any name outside it is a failed read.
  * Each read reads the file anew; only the resolving of its name (a URL parse in JavaScript, and a
- * native object) is kept for the names asked for lately.
+ * native object) is kept, for the last RESOLVED_FILES names resolved.
  */
 export const appAssetBundle: AssetBundle = {
   async read(name) {
