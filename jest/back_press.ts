@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, type HardwareBackPressEvent } from 'react-native';
 
-type BackListener = () => boolean | null | undefined;
+type BackListener = (event: HardwareBackPressEvent) => boolean | null | undefined;
 
 let listeners: BackListener[] = [];
 
@@ -21,8 +21,9 @@ export function captureBackListeners(): void {
 /** Android's back dispatch: the latest listener first, until one handles it; false means the app would close. */
 export function pressBack(): boolean {
   let handled = false;
+  const event: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: Date.now() };
   act(() => {
-    handled = [...listeners].reverse().some((listener) => listener() === true);
+    handled = [...listeners].reverse().some((listener) => listener(event) === true);
   });
   return handled;
 }
