@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import net from 'node:net';
 
 import { request, type RawAnswer } from '../../jest/server/test_client';
 import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from '../../jest/server/test_fixture';
@@ -7,9 +8,10 @@ import { assetRequestHandler } from './asset_requests';
 import type { AssetBundle, HttpServerFactory, ListeningServer } from './http';
 import { LocalAssetServer } from './local_asset_server';
 import { FolderBundle } from './node/folder_bundle';
-import { nodeHttpServerFactory } from './node/http_server';
+import { createSocketHttpServerFactory } from './socket/http_server';
 
 const HTML = 'text/html; charset=utf-8';
+const socketLayer = createSocketHttpServerFactory(net);
 const PLAIN = 'text/plain; charset=utf-8';
 
 function expectStandardHeaders(answer: RawAnswer): void {
@@ -37,7 +39,7 @@ beforeAll(async () => {
   fixture = makeFixture();
   lines = [];
   server = new LocalAssetServer({
-    http: nodeHttpServerFactory,
+    http: socketLayer,
     bundle: new FolderBundle(fixture.bundle),
     port: 0,
     log: (line) => lines.push(line),
@@ -197,7 +199,7 @@ describe('start', () => {
     it('serves on a free port of the system and says so', async () => {
       const log = jest.fn();
       const fallback = new LocalAssetServer({
-        http: nodeHttpServerFactory,
+        http: socketLayer,
         bundle: new FolderBundle(fixture.bundle),
         port: takenPort,
         log,
@@ -223,7 +225,7 @@ describe('start', () => {
     it('without the fallback, rejects with the bind error and prints nothing', async () => {
       const log = jest.fn();
       const strict = new LocalAssetServer({
-        http: nodeHttpServerFactory,
+        http: socketLayer,
         bundle: new FolderBundle(fixture.bundle),
         port: takenPort,
         log,
