@@ -1,5 +1,7 @@
 import { createServer, type Server } from 'node:http';
+import { truncateSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
+import { join } from 'node:path';
 
 import { request, type RawAnswer } from '../../jest/server/test_client';
 import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from '../../jest/server/test_fixture';
@@ -124,6 +126,16 @@ describe('request handling', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('missing.png');
     expect(lines[0]).not.toMatch(/[\r\n]/);
+    expect((await request(port, '/index.html')).body.toString()).toBe(FIXTURE_FILES['index.html']);
+  });
+
+  it('answers a file over 1 GiB as a failed read, and serves on', async () => {
+    const huge = join(fixture.bundle, 'huge.bin');
+    writeFileSync(huge, '');
+    // Sparse: 2 GiB that take no room on disk.
+    truncateSync(huge, 2 * 1024 ** 3);
+    expectEmptyAnswer(await request(port, '/huge.bin'));
+    expect(lines).toEqual([`Over 1 GiB, not read: "huge.bin" (${2 * 1024 ** 3} bytes)`]);
     expect((await request(port, '/index.html')).body.toString()).toBe(FIXTURE_FILES['index.html']);
   });
 
