@@ -17,6 +17,21 @@ module.exports = defineConfig([
     files: nodeSide,
     rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
   },
+  // A promise started and not awaited says so with `void`, as the app starts work from a tap or a
+  // build: a forgotten await is an error. The rule needs the types, so these files are linted with
+  // the type-check configs that cover them.
+  {
+    files: ['src/**/*.{ts,tsx}', 'tools/**/*.ts', 'index.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.node.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  // This file is CommonJS in Node.
+  { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   // Playwright hands each fixture a callback named `use`, which is not React's hook.
   { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   { ignores: ['dist/*', 'assets/tessaline/dist/*'] },

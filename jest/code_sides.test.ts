@@ -1,5 +1,5 @@
 // Where the app ends and Node begins is named once, in code_sides.json: the folders of code that runs
-// in Node (the tools, the config plugin, the Node HTTP layer, test support), the tests (all run in
+// in Node (the tools, the config plugin, the folder bundles, test support), the tests (all run in
 // Node), and the browser tests (Node with the DOM's types). The app is the rest of src/, checked as
 // the phone and the browser build it, without Node's types. Lint reads the lists; the type-check
 // configs must follow them; and every test file outside e2e/ (Playwright's) runs in exactly one

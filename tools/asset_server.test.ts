@@ -4,15 +4,15 @@ import { join } from 'node:path';
 
 import { request } from '../jest/server/test_client';
 import { FIXTURE_FILES, makeFixture, type Fixture } from '../jest/server/test_fixture';
-import { startAssetServer, type HttpLayer, type RunningAssetServer } from './asset_server';
+import { startAssetServer, type RunningAssetServer } from './asset_server';
 
 const REPO = join(__dirname, '..');
 
-describe.each<HttpLayer>(['node', 'socket'])('with the app bundle, over the %s layer', (http) => {
+describe('with the app bundle', () => {
   let server: RunningAssetServer;
 
   beforeAll(async () => {
-    server = await startAssetServer({ port: 0, http, log: () => {} });
+    server = await startAssetServer({ port: 0, log: () => {} });
   });
 
   afterAll(() => server.close());
@@ -60,29 +60,25 @@ describe('with --root', () => {
     }
   });
 
-  it.each([[[]], [['--http', 'socket']]])(
-    'runs from the command line %j, prints its running line and stops on Ctrl-C',
-    async (extra: string[]) => {
-      const child = spawn(
-        join(REPO, 'node_modules', '.bin', 'tsx'),
-        [join(__dirname, 'asset_server.ts'), '--root', fixture.bundle, '--port', '0', ...extra],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-      const port = await new Promise<number>((resolve, reject) => {
-        let output = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const running = /^Server running on http:\/\/localhost:(\d+)$/m.exec(output);
-          if (running) resolve(Number(running[1]));
-        });
-        child.on('exit', () => reject(new Error('exited early: ' + output)));
+  it('runs from the command line, prints its running line and stops on Ctrl-C', async () => {
+    const child = spawn(
+      join(REPO, 'node_modules', '.bin', 'tsx'),
+      [join(__dirname, 'asset_server.ts'), '--root', fixture.bundle, '--port', '0'],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const port = await new Promise<number>((resolve, reject) => {
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const running = /^Server running on http:\/\/localhost:(\d+)$/m.exec(output);
+        if (running) resolve(Number(running[1]));
       });
-      const answer = await request(port, '/index.html');
-      expect(answer.body.toString()).toBe(FIXTURE_FILES['index.html']);
-      child.kill('SIGINT');
-      expect(await exited).toBe(0);
-    },
-    30_000,
-  );
+      child.on('exit', () => reject(new Error('exited early: ' + output)));
+    });
+    const answer = await request(port, '/index.html');
+    expect(answer.body.toString()).toBe(FIXTURE_FILES['index.html']);
+    child.kill('SIGINT');
+    expect(await exited).toBe(0);
+  }, 30_000);
 });

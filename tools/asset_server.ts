@@ -3,13 +3,11 @@ import net from 'node:net';
 
 import { appAssetBundle } from '../src/server/node/app_bundle';
 import { FolderBundle } from '../src/server/node/folder_bundle';
-import { nodeHttpServerFactory } from '../src/server/node/http_server';
 import { DEFAULT_PORT, LocalAssetServer } from '../src/server/local_asset_server';
 import { createSocketHttpServerFactory } from '../src/server/socket/http_server';
 
 import {
   bindFailure,
-  choiceOption,
   folderOption,
   portOption,
   readCommandLine,
@@ -17,18 +15,8 @@ import {
   stopOnSignals,
 } from './command_line';
 
-/** The HTTP layers the asset server can stand on. */
-const httpLayers = {
-  node: () => nodeHttpServerFactory,
-  socket: () => createSocketHttpServerFactory(net),
-} as const;
-
-export type HttpLayer = keyof typeof httpLayers;
-
 export interface AssetServerOptions {
   root?: string;
-  /** Default node. */
-  http?: HttpLayer;
   port?: number;
   host?: string;
   log?: (line: string) => void;
@@ -44,7 +32,7 @@ export async function startAssetServer(
   options: AssetServerOptions = {},
 ): Promise<RunningAssetServer> {
   const server = new LocalAssetServer({
-    http: httpLayers[options.http ?? 'node'](),
+    http: createSocketHttpServerFactory(net),
     bundle: options.root === undefined ? appAssetBundle() : new FolderBundle(options.root),
     host: options.host,
     port: options.port,
@@ -59,27 +47,24 @@ const command = 'npm run asset-server';
 
 const commandLine = {
   command,
-  options: { root: 'string', port: 'string', host: 'string', http: 'string' },
+  options: { root: 'string', port: 'string', host: 'string' },
   help: `Usage: ${command} -- [options]
 
 Runs the app's local asset server alone, for trying other web applications and for benchmarks.
 
-  --root DIR          serve DIR (default: the app's own bundle, assets/, under /assets/)
-  --port N            port to listen on (default ${DEFAULT_PORT}; 0 for a free one)
-  --host H            address to listen on (default 127.0.0.1)
-  --http node|socket  the HTTP layer: node (node:http, the default) or socket (the phone's HTTP
-                      layer over node:net)
-  --help              show this help`,
+  --root DIR  serve DIR (default: the app's own bundle, assets/, under /assets/)
+  --port N    port to listen on (default ${DEFAULT_PORT}; 0 for a free one)
+  --host H    address to listen on (default 127.0.0.1)
+  --help      show this help`,
 } as const;
 
 async function main(): Promise<void> {
   const values = readCommandLine(commandLine);
   const port = portOption(values.port, DEFAULT_PORT);
-  const http = choiceOption('http', values.http, Object.keys(httpLayers) as HttpLayer[], 'node');
   const root = values.root === undefined ? undefined : folderOption('root', values.root);
   let server: RunningAssetServer;
   try {
-    server = await startAssetServer({ root, port, host: values.host, http });
+    server = await startAssetServer({ root, port, host: values.host });
   } catch (error) {
     throw bindFailure(error, port, command);
   }

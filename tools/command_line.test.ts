@@ -95,7 +95,11 @@ describe('bad input: one line, exit 1', () => {
       ['--port', 'TAKEN'],
       'Port TAKEN is taken: choose another with npm run asset-server -- --port N',
     ],
-    ['asset_server', ['--http', 'tcp'], '--http wants node or socket, got tcp'],
+    [
+      'asset_server',
+      ['--http', 'node'],
+      'Unknown option --http (see npm run asset-server -- --help)',
+    ],
     ['asset_server', ['--root', 'WORK/file.txt'], '--root WORK/file.txt is not a folder'],
     ['asset_server', ['--root', 'WORK/missing'], '--root WORK/missing does not exist'],
     ['web_build', ['--watch'], 'Unknown option --watch (see npm run build:web -- --help)'],
@@ -105,7 +109,7 @@ describe('bad input: one line, exit 1', () => {
     [
       'bench/main',
       ['--servers', 'ours,nginx'],
-      '--servers: unknown server nginx; known: ours, ours-socket, serve-static, sirv, floor, ceiling',
+      '--servers: unknown server nginx; known: ours, serve-static, sirv, floor, ceiling',
     ],
   ])('%s %j', async (tool, args, line) => {
     const { code, stdout, stderr } = await run(tool, args.map(fill));
@@ -129,7 +133,7 @@ describe('--help', () => {
     [
       'asset_server',
       'Usage: npm run asset-server',
-      ['--root DIR', '--port N', '--host H', '--http node|socket', 'socket (the phone', '--help'],
+      ['--root DIR', '--port N', '--host H', '--help'],
     ],
     ['web_build', 'Usage: npm run build:web', []],
     ['gen_mime_table', 'Usage: npm run gen:mime', []],

@@ -98,18 +98,6 @@ export function countOption(
   );
 }
 
-/** One of `choices`, or `fallback` when the option is absent. */
-export function choiceOption<Choice extends string>(
-  name: string,
-  text: string | undefined,
-  choices: readonly Choice[],
-  fallback: Choice,
-): Choice {
-  if (text === undefined) return fallback;
-  if ((choices as readonly string[]).includes(text)) return text as Choice;
-  throw new CommandLineError(`--${name} wants ${choices.join(' or ')}, got ${text}`);
-}
-
 /** The folder named by `--name`, checked to be a folder whose files can be listed and read. */
 export function folderOption(name: string, folder: string): string {
   let problem: string | null = null;

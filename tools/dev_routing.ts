@@ -2,10 +2,10 @@
 // so the main tab can frame them (X-Frame-Options: SAMEORIGIN) as it does in the preview.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { isBase64Body } from '../src/server/base64_body';
 import type { RequestHandler } from '../src/server/http';
 import { assetRequestHandler } from '../src/server/asset_requests';
 import { appAssetBundle } from '../src/server/node/app_bundle';
-import { nodeRequestListener } from '../src/server/node/http_server';
 
 type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
 
@@ -25,11 +25,28 @@ export function isAssetServerRequest(url: string): boolean {
   return query === -1 || !new URLSearchParams(url.slice(query + 1)).has('unstable_path');
 }
 
+/**
+ * Hands one request of Metro's node:http server to `handler` and writes its answer. It bounds
+ * nothing of its own: Metro's server bounds nothing either, and the dev server is the developer's.
+ */
+function handOver(handler: RequestHandler, request: IncomingMessage, response: ServerResponse) {
+  handler({ method: request.method ?? 'GET', url: request.url ?? '/' }, (status, headers, body) => {
+    response.writeHead(status, [
+      ...headers.flat(),
+      'Content-Length',
+      String(body === null ? 0 : body.byteLength),
+    ]);
+    // node:http leaves the body out of an answer to HEAD.
+    if (body === null) response.end();
+    else if (isBase64Body(body)) response.end(body.base64, 'base64');
+    else response.end(body);
+  });
+}
+
 /** A middleware handing the asset server's requests to `handler` and the rest to the next one. */
 export function assetServerMiddleware(handler: RequestHandler, next: Middleware): Middleware {
-  const listener = nodeRequestListener(handler, (error) => console.error(error.message));
   return (request, response, passOn) => {
-    if (isAssetServerRequest(request.url ?? '')) listener(request, response);
+    if (isAssetServerRequest(request.url ?? '')) handOver(handler, request, response);
     else next(request, response, passOn);
   };
 }

@@ -55,6 +55,9 @@ describe('the preview server', () => {
     const response = await fetch(`http://127.0.0.1:${preview.port}${target}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(contentType);
+    // The shell's files carry the asset server's standard headers too.
+    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await response.text()).toBe(body);
   });
 

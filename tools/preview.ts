@@ -1,6 +1,7 @@
 // The browser preview: one origin on 127.0.0.1 serving the shell's web build under its base URL
 // and every other path through the local asset server, unchanged (npm start -- --help).
 import { existsSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import appConfig from '../app.json';
@@ -9,7 +10,7 @@ import { assetRequestHandler } from '../src/server/asset_requests';
 import { DEFAULT_PORT, LocalAssetServer } from '../src/server/local_asset_server';
 import { appAssetBundle } from '../src/server/node/app_bundle';
 import { FolderBundle } from '../src/server/node/folder_bundle';
-import { nodeHttpServerFactory } from '../src/server/node/http_server';
+import { createSocketHttpServerFactory } from '../src/server/socket/http_server';
 
 import {
   bindFailure,
@@ -50,14 +51,18 @@ function shellRequestUrl(url: string): string | null {
   return rest === '' || rest.startsWith('?') ? '/' + rest : null;
 }
 
-/** node:http answering the shell's paths from the shell's build and every other path with the given handler. */
+/**
+ * The phone's HTTP layer over node:net, answering the shell's paths from the shell's build and
+ * every other path with the given handler.
+ */
 function previewHttp(
   shell: RequestHandler,
   onRequest: PreviewOptions['onRequest'],
 ): HttpServerFactory {
+  const socketLayer = createSocketHttpServerFactory(net);
   return {
     listen: (options, handler, onError) =>
-      nodeHttpServerFactory.listen(
+      socketLayer.listen(
         options,
         (request, respond) => {
           onRequest?.(request);

@@ -1,7 +1,7 @@
 // A double of expo-file-system's native module on Android, for reading the app package's assets,
 // following FileSystemModule, FileSystemFile and AssetFile in node_modules: `Paths.bundle` is
 // "asset://", a file URI's path (percent-escapes decoded, leading "/" dropped) is opened with the
-// AssetManager, and `bytes()` and `base64()` read the whole asset. The assets are the files an APK would hold: the
+// AssetManager, `size` is its length (null for a missing one), and `bytes()` and `base64()` read the whole asset. The assets are the files an APK would hold: the
 // asset folders of a generated Android project, less what its `ignoreAssetsPattern` drops.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -78,6 +78,12 @@ class FileSystemPath {
 }
 
 class FileSystemFile extends FileSystemPath {
+  /** FileSystemFile's `size`: null when the file does not exist, else AssetFile's `length()`. */
+  get size(): number | null {
+    const file = assets.get(assetPath(this.uri));
+    return file === undefined ? null : fs.statSync(file).size;
+  }
+
   private async _read(): Promise<Buffer> {
     const name = assetPath(this.uri);
     const file = assets.get(name);

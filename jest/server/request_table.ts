@@ -1,8 +1,8 @@
-// One table of raw-socket requests that every HTTP layer of the asset server must answer alike,
-// run against a real LocalAssetServer over a folder bundle: the server's HTTP (keep-alive,
-// pipelining, framing, bounds, timeouts) is proven here, for every layer; a layer's own test file
-// keeps what is that layer's alone. A layer's table calls describeRequestTable with a factory made
-// for the timeouts it is given.
+// One table of raw-socket requests that the socket layer must answer alike on every platform under
+// it (node:net, and the socket library over its Android and iOS doubles), run against a real
+// LocalAssetServer over a folder bundle: the server's HTTP (keep-alive, pipelining, framing,
+// bounds, timeouts) is proven here; the layer's own test file keeps the rest. A run calls
+// describeRequestTable with a factory made for the timeouts it is given.
 import { writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
@@ -62,19 +62,6 @@ export interface PlatformOutcomes {
    * rather than being left unread until it reads.
    */
   readonly floodCut: boolean;
-  /**
-   * What each of these exchanges may be answered, where the layer's timing decides: the socket
-   * layer reads no further than it answers, so each has one outcome; node:http reads on while an
-   * asset is read, so the outcome depends on which ends first.
-   */
-  readonly timing: {
-    /** A request, then one whose head is over 16 KiB, in one piece. */
-    readonly overlongAfterAnAnswer: readonly Statuses[];
-    /** A request that closes the connection, or upgrades it, then another in the same piece. */
-    readonly afterTheLast: readonly Statuses[];
-    /** A request whose body never comes. */
-    readonly bodyNeverFinished: readonly Statuses[];
-  };
 }
 
 /** The socket layer's where a client can half-close (node:net, Android). */
@@ -82,11 +69,6 @@ const HALF_OPEN_OUTCOMES: PlatformOutcomes = {
   cutOff: [400],
   answersAfterEnd: true,
   floodCut: false,
-  timing: {
-    overlongAfterAnAnswer: [[200, 431]],
-    afterTheLast: [[200]],
-    bodyNeverFinished: [[408]],
-  },
 };
 
 /** The headers of every refusal, as a client reads them. */
@@ -101,9 +83,9 @@ function expectRefusal(answer: RawAnswer, status: number): void {
 }
 
 /**
- * The table, against one HTTP layer. `makeFactory` gets the timeouts to build the layer with
- * (short ones, TEST_TIMEOUTS); the table runs under either jest project. `outcomes` are the run's
- * own where its platform differs from the socket layer's over node:net.
+ * The table, against the layer on one platform. `makeFactory` gets the timeouts to build the layer
+ * with (short ones, TEST_TIMEOUTS); the table runs under either jest project. `outcomes` are the
+ * run's own where its platform differs from node:net.
  */
 export function describeRequestTable(
   layerName: string,
@@ -311,10 +293,8 @@ export function describeRequestTable(
           port,
           first + get('/', `X: ${'a'.repeat(17_000)}\r\n`),
         );
-        expect(outcomes.timing.overlongAfterAnAnswer).toContainEqual(
-          answers.map((answer) => answer.status),
-        );
-        expectRefusal(answers[answers.length - 1], 431);
+        expect(answers.map((answer) => answer.status)).toEqual([200, 431]);
+        expectRefusal(answers[1], 431);
         expect(closed).toBe(true);
       });
 
@@ -439,7 +419,7 @@ export function describeRequestTable(
         ['for an upgrade', get('/index.html', 'Connection: upgrade\r\nUpgrade: websocket\r\n')],
       ])('reads nothing after a request %s', async (_name, bytes) => {
         const { answers, closed } = await exchange(port, bytes + get('/static/app.js'));
-        expect(outcomes.timing.afterTheLast).toContainEqual(answers.map((answer) => answer.status));
+        expect(answers.map((answer) => answer.status)).toEqual([200]);
         expect(closed).toBe(true);
         expect(reads).not.toContain('static/app.js');
       });
@@ -518,33 +498,23 @@ export function describeRequestTable(
     });
 
     describe('slow and silent clients', () => {
-      type Case = [name: string, pieces: string[], gapMs: number, statuses: readonly Statuses[]];
+      type Case = [name: string, pieces: string[], gapMs: number, statuses: Statuses];
       it.each<Case>([
-        ['a connection that never sends a byte', [], 0, [[408]]],
-        ['a head never finished', ['GET /slow HTTP/1.1\r\nHo'], 0, [[408]]],
+        ['a connection that never sends a byte', [], 0, [408]],
+        ['a head never finished', ['GET /slow HTTP/1.1\r\nHo'], 0, [408]],
         [
           'a head trickled in, a byte now and then',
           Array.from('GET /slow HTTP/1.1\r\nX: ' + 'a'.repeat(100)),
           TEST_TIMEOUTS.requestMs / 5,
-          [[408]],
+          [408],
         ],
-        [
-          'a body never finished',
-          [get('/', 'Content-Length: 10\r\n') + 'ab'],
-          0,
-          outcomes.timing.bodyNeverFinished,
-        ],
-        [
-          'a head never finished after an answer',
-          [get('/index.html') + 'GET /slo'],
-          0,
-          [[200, 408]],
-        ],
+        ['a body never finished', [get('/', 'Content-Length: 10\r\n') + 'ab'], 0, [408]],
+        ['a head never finished after an answer', [get('/index.html') + 'GET /slo'], 0, [200, 408]],
       ])('answers %s with 408 and closes', async (_name, pieces, gapMs, statuses) => {
         const held = exchange(port, pieces, { gapMs });
         await expectServing();
         const { answers, closed } = await held;
-        expect(statuses).toContainEqual(answers.map((answer) => answer.status));
+        expect(answers.map((answer) => answer.status)).toEqual(statuses);
         expectRefusal(answers[answers.length - 1], 408);
         expect(closed).toBe(true);
       });

@@ -16,7 +16,11 @@ import { request } from '../../jest/server/test_client';
 
 import { prebuiltProject } from '../../jest/android_prebuild/project';
 import { UNDERSCORE_AND_DOT_FILES } from '../../jest/android_prebuild/setup';
-import { ignoreAssetsPatternOf, installAndroidAssets } from '../../jest/native/file_system';
+import {
+  fileSystemDouble,
+  ignoreAssetsPatternOf,
+  installAndroidAssets,
+} from '../../jest/native/file_system';
 
 import { appAssetBundle } from './asset_bundle';
 import { httpServerFactory } from './http_server';
@@ -38,6 +42,8 @@ const buildAssets = fs.mkdtempSync(path.join(os.tmpdir(), 'build-assets-'));
  */
 const SIZES = [1, 2, 3, 1000, 1001, 1002, 16 * 1024, 16 * 1024 + 1, 300_000, 300_001, 300_002];
 const sized = (size: number) => `assets/sizes/${size}.bin`;
+/** A sparse file of 2 GiB in the package's assets. */
+const OVERSIZED = 'assets/sizes/2GiB.bin';
 
 function bytesOf(body: Body): Buffer {
   return isBase64Body(body) ? Buffer.from(body.base64, 'base64') : Buffer.from(body);
@@ -50,6 +56,8 @@ beforeAll(() => {
   for (const size of SIZES)
     fs.writeFileSync(path.join(buildAssets, sized(size)), randomBytes(size));
   fs.writeFileSync(path.join(buildAssets, 'assets/changing.txt'), 'first');
+  fs.writeFileSync(path.join(buildAssets, OVERSIZED), '');
+  fs.truncateSync(path.join(buildAssets, OVERSIZED), 2 * 1024 ** 3);
   installAndroidAssets(
     [path.join(android, 'app/src/main/assets'), buildAssets],
     ignoreAssetsPatternOf(android),
@@ -95,6 +103,18 @@ describe('appAssetBundle on Android', () => {
     ['a missing file', 'assets/missing.png'],
   ])('fails to read %s (%s)', async (_case, name) => {
     await expect(appAssetBundle.read(name)).rejects.toThrow();
+  });
+
+  it('fails to read a file over 1 GiB by its size, before its base64 read', async () => {
+    const base64 = jest.spyOn(fileSystemDouble.FileSystemFile.prototype, 'base64');
+    try {
+      await expect(appAssetBundle.read(OVERSIZED)).rejects.toThrow(
+        `Over 1 GiB, not read: "${OVERSIZED}" (${2 * 1024 ** 3} bytes)`,
+      );
+      expect(base64).not.toHaveBeenCalled();
+    } finally {
+      base64.mockRestore();
+    }
   });
 
   it('serves the bundle over the phone HTTP path, and the package JavaScript as a missing file', async () => {

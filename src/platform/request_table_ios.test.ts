@@ -1,4 +1,4 @@
-// The raw-request table of both HTTP layers, run the phone's way as on iOS: the socket layer on
+// The raw-request table, run the phone's way as on iOS: the socket layer on
 // react-native-tcp-socket's own JavaScript, over the double of its iOS module.
 import TcpSocket from 'react-native-tcp-socket';
 

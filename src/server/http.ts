@@ -1,5 +1,5 @@
 // What the asset server stands on: an HTTP server factory and an asset bundle.
-// Each platform supplies both (node:http and a folder; a TCP socket and the app package).
+// Each platform supplies both (node:net and a folder; the socket library and the app package).
 
 export interface HttpRequest {
   readonly method: string;

@@ -1,4 +1,7 @@
 import { createServer, type Server } from 'node:http';
+import { truncateSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { join } from 'node:path';
 
 import { request, type RawAnswer } from '../../jest/server/test_client';
 import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from '../../jest/server/test_fixture';
@@ -7,9 +10,10 @@ import { assetRequestHandler } from './asset_requests';
 import type { AssetBundle, HttpServerFactory, ListeningServer } from './http';
 import { LocalAssetServer } from './local_asset_server';
 import { FolderBundle } from './node/folder_bundle';
-import { nodeHttpServerFactory } from './node/http_server';
+import { createSocketHttpServerFactory } from './socket/http_server';
 
 const HTML = 'text/html; charset=utf-8';
+const socketLayer = createSocketHttpServerFactory(net);
 const PLAIN = 'text/plain; charset=utf-8';
 
 function expectStandardHeaders(answer: RawAnswer): void {
@@ -37,7 +41,7 @@ beforeAll(async () => {
   fixture = makeFixture();
   lines = [];
   server = new LocalAssetServer({
-    http: nodeHttpServerFactory,
+    http: socketLayer,
     bundle: new FolderBundle(fixture.bundle),
     port: 0,
     log: (line) => lines.push(line),
@@ -125,6 +129,16 @@ describe('request handling', () => {
     expect((await request(port, '/index.html')).body.toString()).toBe(FIXTURE_FILES['index.html']);
   });
 
+  it('answers a file over 1 GiB as a failed read, and serves on', async () => {
+    const huge = join(fixture.bundle, 'huge.bin');
+    writeFileSync(huge, '');
+    // Sparse: 2 GiB that take no room on disk.
+    truncateSync(huge, 2 * 1024 ** 3);
+    expectEmptyAnswer(await request(port, '/huge.bin'));
+    expect(lines).toEqual([`Over 1 GiB, not read: "huge.bin" (${2 * 1024 ** 3} bytes)`]);
+    expect((await request(port, '/index.html')).body.toString()).toBe(FIXTURE_FILES['index.html']);
+  });
+
   it.each(['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'])(
     'answers %s like GET',
     async (method) => {
@@ -197,7 +211,7 @@ describe('start', () => {
     it('serves on a free port of the system and says so', async () => {
       const log = jest.fn();
       const fallback = new LocalAssetServer({
-        http: nodeHttpServerFactory,
+        http: socketLayer,
         bundle: new FolderBundle(fixture.bundle),
         port: takenPort,
         log,
@@ -223,7 +237,7 @@ describe('start', () => {
     it('without the fallback, rejects with the bind error and prints nothing', async () => {
       const log = jest.fn();
       const strict = new LocalAssetServer({
-        http: nodeHttpServerFactory,
+        http: socketLayer,
         bundle: new FolderBundle(fixture.bundle),
         port: takenPort,
         log,

@@ -1,7 +1,7 @@
 // The asset server against established Node static servers, on the same generated files, in one run.
 //
-// (npm run bench -- --help.) ours is the asset server on node:http, ours-socket the same on the phone's
-// socket layer over node:net; each gets its own ratio to the best peer.
+// (npm run bench -- --help.) ours is the preview's asset server: the phone's socket layer over
+// node:net, a folder as its bundle; each cell gives its ratio to the best peer.
 //
 // Every server and every load generator (autocannon) runs in a process of its own. Each round runs
 // every server once per cell (file kind × concurrency, keep-alive connections); a cell's figure is
@@ -23,7 +23,7 @@ import { fileKinds, writeFixture, type FileKind, type Fixture } from './fixture'
 import { FIRST_LOAD_BASELINE_MS, phoneBenchReport } from './hermes/phone_bench';
 import { LoadPool, ServerProcess } from './processes';
 import type { MemoryFigures } from './server_process';
-import { peerNames, productNames, serverNames, type ServerName } from './servers';
+import { peerNames, productName, serverNames, type ServerName } from './servers';
 
 const concurrencies = [1, 16, 64];
 /** Rounds of the phone bench (--hermes): each figure is their median. */
@@ -55,7 +55,6 @@ Measures the asset server against ${peerNames.join(' and ')} on the same generat
   --loaders N    load-generator processes (default 4)
   --servers A,B  the servers to measure (default ${serverNames.join(',')})
   --soak N       instead: load ours alone for N seconds and report its memory before and after
-                 (with --servers ours-socket: the socket layer instead)
   --bridge       instead: only what the phone's JavaScript–native bridge costs per MiB
   --hermes       instead: the phone's JavaScript-thread time per answer under Hermes 0.12 (fetched
                  on first use, 57 MB) and V8, the phone's HTTP stack over its libraries' own
@@ -137,16 +136,16 @@ function report(
 ) {
   const at = (server: ServerName, cell: Cell) => figures.get(`${server} ${cellName(cell)}`)!;
   const peers = peerNames.filter((name) => servers.includes(name));
-  const products = peers.length > 0 ? productNames.filter((name) => servers.includes(name)) : [];
-  const ratios = new Map(products.map((product) => [product, [] as number[]]));
-  const shortfalls = new Map(products.map((product) => [product, [] as string[]]));
+  const compared = peers.length > 0 && servers.includes(productName);
+  const ratios: number[] = [];
+  const shortfalls: string[] = [];
 
   const rows = [
     [
       'file',
       'c',
       ...servers.map((s) => `${s} req/s  p99`),
-      ...products.map((product) => `${product}/best peer`),
+      ...(compared ? [`${productName}/best peer`] : []),
     ],
   ];
   for (const cell of cells) {
@@ -156,16 +155,15 @@ function report(
       const failed = failures.get(`${server} ${cellName(cell)}`) ? ' !' : '';
       row.push(`${Math.round(requestsPerSecond)}  ${p99.toFixed(2)} ms${failed}`);
     }
-    for (const product of products) {
-      const ours = at(product, cell);
+    if (compared) {
+      const ours = at(productName, cell);
       const versus = compareToPeers(ours, Object.fromEntries(peers.map((p) => [p, at(p, cell)])));
-      ratios.get(product)!.push(versus.ratio);
+      ratios.push(versus.ratio);
       row.push(`${versus.ratio.toFixed(2)} (${versus.bestPeer})`);
-      const short = shortfalls.get(product)!;
       if (versus.ratio < 1)
-        short.push(`${cellName(cell)}: ${versus.ratio.toFixed(2)} of ${versus.bestPeer}`);
+        shortfalls.push(`${cellName(cell)}: ${versus.ratio.toFixed(2)} of ${versus.bestPeer}`);
       if (cell.connections === userConcurrency && ours.p99 > versus.bestPeerP99) {
-        short.push(
+        shortfalls.push(
           `${cellName(cell)}: p99 ${ours.p99.toFixed(2)} ms over the best peer's ${versus.bestPeerP99.toFixed(2)} ms`,
         );
       }
@@ -173,16 +171,16 @@ function report(
     rows.push(row);
   }
   console.log('\n' + formatTable(rows, 2));
-  for (const product of products) {
-    const productRatios = ratios.get(product)!;
-    const short = shortfalls.get(product)!;
+  if (compared) {
+    const weakest = cells[ratios.indexOf(Math.min(...ratios))];
     console.log(
-      `\n${product} / best peer, geometric mean over ${productRatios.length} cells: ${geometricMean(productRatios).toFixed(2)}`,
+      `\n${productName} / best peer, geometric mean over ${ratios.length} cells: ${geometricMean(ratios).toFixed(2)}; ` +
+        `weakest cell ${cellName(weakest)}: ${Math.min(...ratios).toFixed(2)}`,
     );
     console.log(
-      short.length
-        ? `${product} below the best peer: ${short.join('; ')}`
-        : `${product} never below the best peer, p99 at c16 included`,
+      shortfalls.length
+        ? `${productName} below the best peer: ${shortfalls.join('; ')}`
+        : `${productName} never below the best peer, p99 at c16 included`,
     );
   }
   const failed = [...failures].filter(([, n]) => n > 0);
@@ -300,8 +298,7 @@ async function main() {
   const fixture = await writeFixture();
   const pool = LoadPool.start(loaders);
   try {
-    const product = servers.find((name) => productNames.includes(name)) ?? 'ours';
-    if (soakSeconds > 0) await soak(fixture, pool, soakSeconds, product);
+    if (soakSeconds > 0) await soak(fixture, pool, soakSeconds, productName);
     else {
       await compareAll(fixture, pool, servers, options);
       console.log('\n' + bridgeReport());

@@ -11,18 +11,11 @@ import { contentType } from '../../src/server/content_type';
 import { standardHeaders } from '../../src/server/standard_headers';
 import { startAssetServer } from '../asset_server';
 
-export const serverNames = [
-  'ours',
-  'ours-socket',
-  'serve-static',
-  'sirv',
-  'floor',
-  'ceiling',
-] as const;
+export const serverNames = ['ours', 'serve-static', 'sirv', 'floor', 'ceiling'] as const;
 export type ServerName = (typeof serverNames)[number];
 
-/** The asset server on each of its HTTP layers: node:http, and the phone's socket layer over node:net. */
-export const productNames: readonly ServerName[] = ['ours', 'ours-socket'];
+/** The preview's asset server: the phone's socket layer over node:net, a folder as its bundle. */
+export const productName: ServerName = 'ours';
 
 /** The established servers ours is measured against; floor and ceiling only frame the figures. */
 export const peerNames: readonly ServerName[] = ['serve-static', 'sirv'];
@@ -76,8 +69,6 @@ function notFound(res: http.ServerResponse) {
 
 const starters: Record<ServerName, (root: string) => Promise<RunningServer>> = {
   ours: (root) => startAssetServer({ root, port: 0, host: '127.0.0.1', log: () => {} }),
-  'ours-socket': (root) =>
-    startAssetServer({ root, port: 0, host: '127.0.0.1', http: 'socket', log: () => {} }),
 
   'serve-static': (root) => {
     const serve = serveStatic(root);

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { closeSync, openSync, realpathSync } from 'node:fs';
+import { closeSync, openSync, realpathSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { FolderBundle, realPathOfDescriptor, realPathOfName } from './folder_bundle';
@@ -65,6 +65,19 @@ describe.each([
       closeSync(fd);
     }
   });
+});
+
+// Sparse files: they take no room on disk, and a read of one would fill memory with zeros.
+it.each([
+  ['2 GiB', 2 * 1024 ** 3],
+  ['1 GiB and a byte', 1024 ** 3 + 1],
+])('refuses a file of %s by its size, reading none of it', async (_case, size) => {
+  const name = `sparse-${size}.bin`;
+  writeFileSync(join(fixture.bundle, name), '');
+  truncateSync(join(fixture.bundle, name), size);
+  await expect(bundle.read(name)).rejects.toThrow(
+    `Over 1 GiB, not read: "${name}" (${size} bytes)`,
+  );
 });
 
 it('refuses a FIFO without waiting for a writer', async () => {

@@ -12,6 +12,7 @@ import {
 } from 'node:fs';
 import { sep } from 'node:path';
 
+import { checkAssetSize } from '../asset_size';
 import { isBundleName } from '../bundle_name';
 import type { AssetBundle } from '../http';
 
@@ -45,7 +46,7 @@ export class FolderBundle implements AssetBundle {
       return Promise.reject(new Error('Not an asset name: ' + JSON.stringify(name)));
     }
     const path = this._inside + (sep === '/' ? name : name.split('/').join(sep));
-    return new Promise((resolve, reject) => readInside(path, this._inside, resolve, reject));
+    return new Promise((resolve, reject) => readInside(name, path, this._inside, resolve, reject));
   }
 }
 
@@ -80,6 +81,7 @@ const realPathOf = existsSync(DESCRIPTORS) ? realPathOfDescriptor : realPathOfNa
 // than a round trip, so they run at once. O_NONBLOCK keeps a FIFO from holding a thread-pool
 // thread (it changes nothing for a regular file).
 function readInside(
+  name: string,
   path: string,
   inside: string,
   resolve: (body: Uint8Array) => void,
@@ -94,20 +96,20 @@ function readInside(
     realPathOf(path, fd, (realError, real) => {
       if (realError !== null) return fail(realError);
       if (!real.startsWith(inside)) return fail(new Error('Outside the bundle: ' + path));
-      let size: number;
+      // Whatever goes wrong here is a failed read: thrown inside a callback it would end the process.
       try {
         const stats = fstatSync(fd);
         if (!stats.isFile()) return fail(new Error('Not a file: ' + path));
-        size = stats.size;
+        checkAssetSize(name, stats.size);
+        const body = Buffer.allocUnsafe(stats.size);
+        readInto(fd, body, 0, (readError, length) => {
+          closeQuietly(fd);
+          if (readError !== null) return reject(readError);
+          resolve(length === body.length ? body : body.subarray(0, length));
+        });
       } catch (error) {
-        return fail(error as Error);
+        fail(error as Error);
       }
-      const body = Buffer.allocUnsafe(size);
-      readInto(fd, body, 0, (readError, length) => {
-        closeQuietly(fd);
-        if (readError !== null) return reject(readError);
-        resolve(length === body.length ? body : body.subarray(0, length));
-      });
     });
   });
 }
@@ -120,9 +122,13 @@ function readInto(
   done: (error: Error | null, length: number) => void,
 ): void {
   if (offset === body.length) return done(null, offset);
-  read(fd, body, offset, body.length - offset, offset, (error, count) => {
-    if (error !== null) return done(error, offset);
-    if (count === 0) return done(null, offset);
-    readInto(fd, body, offset + count, done);
-  });
+  try {
+    read(fd, body, offset, body.length - offset, offset, (error, count) => {
+      if (error !== null) return done(error, offset);
+      if (count === 0) return done(null, offset);
+      readInto(fd, body, offset + count, done);
+    });
+  } catch (error) {
+    done(error as Error, offset);
+  }
 }

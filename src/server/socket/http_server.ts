@@ -1,5 +1,5 @@
 // The HTTP server factory over a Node-style TCP module: the phone's (react-native-tcp-socket), and
-// node:net's for tests and `npm run asset-server -- --http socket`.
+// node:net for the preview, the tools, the bench and the tests.
 import { ACCEPT_CHECK_MS, AcceptCheck } from '../accept_check';
 import {
   DEFAULT_HTTP_TIMEOUTS,

@@ -1,6 +1,6 @@
 // A stand-in for expo-file-system's native module on Android, for the app package's assets:
 // `Paths.bundle` is "asset://", a file URI's path (percent-escapes decoded, leading "/" dropped)
-// names an asset, `bytes()` hands over the whole asset in a buffer of its own and `base64()` the
+// names an asset, `size` is its length (null for a missing one), `bytes()` hands over the whole asset in a buffer of its own and `base64()` the
 // same as standard base64 with padding and no line breaks (FileSystemFile.kt's Base64.NO_WRAP).
 // Both are ready before timing: a read only finds them, and resolves in a later task, as an
 // AsyncFunction's promise does.
@@ -64,6 +64,15 @@ function later<T>(read: () => T): Promise<T> {
 }
 
 class FileSystemFile extends FileSystemPath {
+  /** A native property, read at once. */
+  get size(): number | null {
+    try {
+      return assetAt(this.uri).bytes.length;
+    } catch {
+      return null;
+    }
+  }
+
   bytes(): Promise<Uint8Array> {
     return later(() => assetAt(this.uri).bytes);
   }
