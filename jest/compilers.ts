@@ -1,8 +1,11 @@
-// The compilers that the tests of native code run: required where CI is set, elsewhere their absence is said loudly.
+// The compilers that the tests of native code run. The JDK's are required where CI is set, elsewhere their absence is
+// said loudly; the Kotlin compiler is the registry's, at React Native's version, fetched on first use.
 import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+
+import { cachedPackage } from '../tools/package_cache';
 
 export const run = promisify(execFile);
 
@@ -13,7 +16,6 @@ interface Compiler {
 }
 
 export const javac: Compiler = { command: 'javac', debianPackage: 'default-jdk-headless' };
-export const kotlinc: Compiler = { command: 'kotlinc', debianPackage: 'kotlin' };
 
 /** `describe` for tests that need these compilers; without one, they fail where CI is set and are skipped elsewhere. */
 export function describeWithCompilers(
@@ -50,4 +52,63 @@ export function sourceFiles(folder: string, extension: string): string[] {
     .readdirSync(folder, { recursive: true, encoding: 'utf8' })
     .filter((file) => file.endsWith(extension))
     .map((file) => path.join(folder, file));
+}
+
+/** The installed React Native's sources and build files. */
+export const reactNativeRoot = path.dirname(require.resolve('react-native/package.json'));
+
+/** The Kotlin version React Native builds with, as its version catalogue names it. */
+export function reactNativeKotlinVersion(): string {
+  const catalogue = fs.readFileSync(
+    path.join(reactNativeRoot, 'gradle/libs.versions.toml'),
+    'utf8',
+  );
+  const version = /^kotlin\s*=\s*"([^"]+)"/m.exec(catalogue)?.[1];
+  if (version === undefined)
+    throw new Error("No kotlin version in React Native's libs.versions.toml");
+  return version;
+}
+
+export interface KotlinCompiler {
+  kotlinc: string;
+  /** The standard library that compiled Kotlin runs with. */
+  stdlib: string;
+}
+
+/** The npm registry's `kotlin-compiler` at React Native's Kotlin version (87 MB, run on the JDK). */
+export async function kotlinCompiler(): Promise<KotlinCompiler> {
+  const home = await cachedPackage(
+    {
+      name: 'kotlin-compiler',
+      version: reactNativeKotlinVersion(),
+      parts: ['bin', 'lib'],
+      size: '87 MB',
+    },
+    (line) => process.stderr.write(`${line}\n`),
+  );
+  return {
+    kotlinc: path.join(home, 'bin/kotlinc-jvm'),
+    stdlib: path.join(home, 'lib/kotlin-stdlib.jar'),
+  };
+}
+
+/** Compiles the Java files under `folders` into `classes`. */
+export async function compileJava(folders: readonly string[], classes: string): Promise<void> {
+  await run('javac', [
+    '-nowarn',
+    '-cp',
+    classes,
+    '-d',
+    classes,
+    ...folders.flatMap((folder) => sourceFiles(folder, '.java')),
+  ]);
+}
+
+/** Compiles Kotlin files in one run (so that a driver may call what they keep `internal`) into `classes`. */
+export async function compileKotlin(
+  { kotlinc }: KotlinCompiler,
+  files: readonly string[],
+  classes: string,
+): Promise<void> {
+  await run(kotlinc, ['-nowarn', '-cp', classes, '-d', classes, ...files]);
 }

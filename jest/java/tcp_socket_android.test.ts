@@ -4,12 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { describeWithCompilers, javac, run, sourceFiles } from '../compilers';
-
-const librarySources = path.join(
-  path.dirname(require.resolve('react-native-tcp-socket/package.json')),
-  'android/src/main/java',
-);
+import { compileJava, describeWithCompilers, javac, run } from '../compilers';
+import { javaStubs, socketLibrarySources } from './sources';
 
 /** What the harness prints. */
 interface Report {
@@ -24,17 +20,7 @@ describeWithCompilers("the socket library's Android module", [javac], () => {
 
   beforeAll(async () => {
     classes = fs.mkdtempSync(path.join(os.tmpdir(), 'tcp-socket-android-'));
-    const sources = [
-      path.join(__dirname, 'stubs'),
-      path.join(__dirname, 'harness'),
-      librarySources,
-    ];
-    await run('javac', [
-      '-nowarn',
-      '-d',
-      classes,
-      ...sources.flatMap((folder) => sourceFiles(folder, '.java')),
-    ]);
+    await compileJava([javaStubs, path.join(__dirname, 'harness'), socketLibrarySources], classes);
     const { stdout } = await run('java', ['-cp', classes, 'SocketThreads'], { timeout: 90_000 });
     report = JSON.parse(stdout) as Report;
   }, 120_000);

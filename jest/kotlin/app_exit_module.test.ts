@@ -1,31 +1,39 @@
-// The exit module's Kotlin compiled with Debian's Kotlin against stubs of the expo-modules-core builder it uses,
-// and its "exit" called by a small harness.
+// The exit module's Kotlin compiled with the Kotlin React Native builds the app with, against stubs of the
+// expo-modules-core builder it uses, and its "exit" called by a small harness.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { describeWithCompilers, javac, kotlinc, run, sourceFiles } from '../compilers';
+import {
+  compileJava,
+  compileKotlin,
+  describeWithCompilers,
+  javac,
+  kotlinCompiler,
+  sourceFiles,
+} from '../compilers';
 
 const moduleSources = path.resolve(__dirname, '../../modules/app-exit/android/src/main/java');
-const stubs = path.join(__dirname, 'stubs');
+const stubs = path.join(__dirname, 'app_exit/stubs');
 
-describeWithCompilers('the exit module on Android', [javac, kotlinc], () => {
+describeWithCompilers('the exit module on Android', [javac], () => {
   let classes = '';
+  let stdlib = '';
 
+  // The compiler may be fetched first, and it starts slowly: sized for a loaded machine.
   beforeAll(async () => {
     classes = fs.mkdtempSync(path.join(os.tmpdir(), 'app-exit-android-'));
-    await run('javac', ['-d', classes, ...sourceFiles(stubs, '.java')]);
-    const kotlinSources = [stubs, path.join(__dirname, 'harness'), moduleSources];
-    await run('kotlinc', [
-      '-nowarn',
-      '-cp',
+    const compiler = await kotlinCompiler();
+    stdlib = compiler.stdlib;
+    await compileJava([stubs], classes);
+    const kotlinSources = [stubs, path.join(__dirname, 'app_exit/harness'), moduleSources];
+    await compileKotlin(
+      compiler,
+      kotlinSources.flatMap((folder) => sourceFiles(folder, '.kt')),
       classes,
-      '-d',
-      classes,
-      ...kotlinSources.flatMap((folder) => sourceFiles(folder, '.kt')),
-    ]);
-  }, 120_000);
+    );
+  }, 600_000);
 
   afterAll(() => {
     if (classes) fs.rmSync(classes, { recursive: true, force: true });
@@ -34,9 +42,9 @@ describeWithCompilers('the exit module on Android', [javac, kotlinc], () => {
   /** Runs the harness; the exit status and the lines it printed. */
   function callExit(code: number, activity: 'activity' | 'none') {
     const { status, stdout } = spawnSync(
-      'kotlin',
-      ['-cp', classes, 'AppExitCallKt', String(code), activity],
-      { encoding: 'utf8', timeout: 30_000 },
+      'java',
+      ['-cp', [classes, stdlib].join(path.delimiter), 'AppExitCallKt', String(code), activity],
+      { encoding: 'utf8', timeout: 120_000 },
     );
     return { status, lines: stdout.trim().split('\n') };
   }
@@ -50,7 +58,11 @@ describeWithCompilers('the exit module on Android', [javac, kotlinc], () => {
       ['module AppExit', 'exit returned', 'finishAndRemoveTask on ui'],
     ],
     ['without an activity, ends the process at once', 'none', 4, ['module AppExit']],
-  ])('%s', (_behaviour, activity, code, lines) => {
-    expect(callExit(code, activity)).toEqual({ status: code, lines });
-  });
+  ])(
+    '%s',
+    (_behaviour, activity, code, lines) => {
+      expect(callExit(code, activity)).toEqual({ status: code, lines });
+    },
+    120_000,
+  );
 });
