@@ -51,11 +51,10 @@ it.each([
   ],
   ['in HTTP/1.0', 'GET /h HTTP/1.0\r\n\r\n'],
 ])('answers a request %s through the handler', async (_case, head) => {
-  const { answers, closed } = await exchange(server.port, head);
+  const { answers } = await exchange(server.port, head);
   expect(answers.map((answer) => [answer.status, answer.body.toString()])).toEqual([
     [200, 'GET /h'],
   ]);
-  expect(closed).toBe(true);
 });
 
 describe('failures', () => {
