@@ -57,7 +57,7 @@ export async function startAssetServer(
 
 const command = 'npm run asset-server';
 
-const commandLine = {
+export const commandLine = {
   command,
   options: { root: 'string', port: 'string', host: 'string', http: 'string' },
   help: `Usage: ${command} -- [options]
@@ -72,14 +72,23 @@ Runs the app's local asset server alone, for trying other web applications and f
   --help              show this help`,
 } as const;
 
+/** The options of `npm run asset-server`, checked: bad input is a CommandLineError. */
+export function readAssetServerOptions(args?: readonly string[]) {
+  const values = readCommandLine(commandLine, args);
+  return {
+    port: portOption(values.port, DEFAULT_PORT),
+    http: choiceOption('http', values.http, Object.keys(httpLayers) as HttpLayer[], 'node'),
+    root: values.root === undefined ? undefined : folderOption('root', values.root),
+    host: values.host,
+  };
+}
+
 async function main(): Promise<void> {
-  const values = readCommandLine(commandLine);
-  const port = portOption(values.port, DEFAULT_PORT);
-  const http = choiceOption('http', values.http, Object.keys(httpLayers) as HttpLayer[], 'node');
-  const root = values.root === undefined ? undefined : folderOption('root', values.root);
+  const options = readAssetServerOptions();
+  const { port } = options;
   let server: RunningAssetServer;
   try {
-    server = await startAssetServer({ root, port, host: values.host, http });
+    server = await startAssetServer(options);
   } catch (error) {
     throw bindFailure(error, port, command);
   }

@@ -92,7 +92,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
 const command = 'npm start';
 
-const commandLine = {
+export const commandLine = {
   command,
   options: { port: 'string', 'no-build': 'boolean' },
   help: `Usage: ${command} [-- options]
@@ -118,12 +118,17 @@ function checkLastBuild(): void {
   }
 }
 
+/** The options of `npm start`, checked: bad input is a CommandLineError. */
+export function readPreviewOptions(args?: readonly string[]) {
+  const values = readCommandLine(commandLine, args);
+  return { port: portOption(values.port, DEFAULT_PORT), noBuild: values['no-build'] === true };
+}
+
 async function main(): Promise<void> {
-  const values = readCommandLine(commandLine);
-  const port = portOption(values.port, DEFAULT_PORT);
+  const { port, noBuild } = readPreviewOptions();
   const warning = makerHostWarning();
   if (port !== 0) await checkPortFree(port, command);
-  if (values['no-build']) checkLastBuild();
+  if (noBuild) checkLastBuild();
   else ensureWebBuild();
   // The server's own lines follow the address to open, so that address is the first one printed.
   const serverLines: string[] = [];
