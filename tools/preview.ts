@@ -31,6 +31,8 @@ export interface PreviewOptions {
   port?: number;
   /** The shell's web build (`npm run build:web`). */
   distDir?: string;
+  /** Served as the app's assets/ folder, the web application in it (default: the repository's). */
+  assetsDir?: string;
   log?: (line: string) => void;
   /** Sees every request the process receives, before it is answered. */
   onRequest?: (request: HttpRequest) => void;
@@ -81,7 +83,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const shellFiles = assetRequestHandler({ bundle: new FolderBundle(distDir), log });
   const server = new LocalAssetServer({
     http: previewHttp(shellFiles, options.onRequest),
-    bundle: appAssetBundle(),
+    bundle: appAssetBundle(options.assetsDir),
     port: options.port ?? DEFAULT_PORT,
     log,
     fallbackToFreePort: false,
