@@ -19,6 +19,7 @@ import { plainTextHeaders } from '@/server/standard_headers';
 import { MEGABYTE } from './layer_test_handler';
 import {
   exchange,
+  LONG_TEST_MS,
   openSocket,
   parseAnswers,
   Received,
@@ -36,8 +37,6 @@ import { FIXTURE_FILES, makeFixture, type Fixture } from './test_fixture';
 const TEST_TIMEOUTS: HttpTimeouts = Object.freeze({ keepAliveMs: 200, requestMs: 500 });
 /** For every other row: a client held up by a busy machine never meets a timeout. */
 const PATIENT_TIMEOUTS: HttpTimeouts = Object.freeze({ keepAliveMs: 60_000, requestMs: 60_000 });
-/** Jest's timeout for a row that takes a second or more here, room for a machine many times slower. */
-const LONG_ROW_MS = 60_000;
 
 /** MEGABYTE, in the bundle. */
 const BIG = 'big.bin';
@@ -517,7 +516,7 @@ export function describeRequestTable(
             await idle.close();
           }
         },
-        LONG_ROW_MS,
+        LONG_TEST_MS,
       );
     });
 
@@ -553,7 +552,7 @@ export function describeRequestTable(
           expect(statuses).toContainEqual(answers.map((answer) => answer.status));
           expectRefusal(answers[answers.length - 1], 408);
         },
-        LONG_ROW_MS,
+        LONG_TEST_MS,
       );
     });
 
@@ -612,7 +611,7 @@ export function describeRequestTable(
           expect(reads.length).toBeLessThan(40);
           await expectServing();
         },
-        LONG_ROW_MS,
+        LONG_TEST_MS,
       );
 
       it(
@@ -646,7 +645,7 @@ export function describeRequestTable(
           const floodRead = reads.filter((name) => name === 'index.html').length - 1;
           expect(floodRead).toBe(outcomes.floodCut ? 0 : 100);
         },
-        LONG_ROW_MS,
+        LONG_TEST_MS,
       );
     });
 
@@ -692,7 +691,7 @@ export function describeRequestTable(
             FIXTURE_FILES['index.html'],
           ]);
         },
-        LONG_ROW_MS,
+        LONG_TEST_MS,
       );
     });
   });

@@ -9,6 +9,9 @@ export interface RawAnswer {
   body: Buffer;
 }
 
+/** Jest's timeout for a test that takes a second or more here: room for a machine many times slower. */
+export const LONG_TEST_MS = 60_000;
+
 // As strict as a browser's reading of what matters: the status line, and a name and a colon on
 // every header line.
 const STATUS_LINE = /^HTTP\/1\.1 (\d{3}) [^\r\n]*$/;
