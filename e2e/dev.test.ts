@@ -5,6 +5,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { describeInBrowser } from './harness/chromium';
 import { startDevServerInCopy, type DevServerInCopy } from './harness/dev_server_in_copy';
+import { appHeading, mainTab, startFragment, startPath } from './harness/test_web_app';
 
 const minePage = 'src/pages/person/view.tsx';
 const tagline = '云杉小镇生活家，一款非常有意义的应用';
@@ -51,13 +52,14 @@ describeInBrowser('npm run dev', () => {
     expect(warnings).toHaveLength(1);
   });
 
-  test('shows the bundled web application in the main tab', async () => {
+  test('shows the web application in the main tab', async () => {
     test.setTimeout(90_000);
     await page.goto(dev.url);
-    const fans = page.frameLocator('iframe').getByTestId('fans-view');
-    await expect(fans.getByRole('heading', { name: '粉丝' })).toBeVisible({ timeout: 60_000 });
+    await expect(mainTab(page).getByRole('heading', { name: appHeading })).toBeVisible({
+      timeout: 60_000,
+    });
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
-    expect(frame?.url()).toBe(new URL('/assets/tessaline/dist/index.html#/fans', dev.url).href);
+    expect(frame?.url()).toBe(new URL(startPath + startFragment, dev.url).href);
   });
 
   test('shows an edit of a screen without a reload', async () => {

@@ -2,29 +2,27 @@ import type { Page, Request } from '@playwright/test';
 
 import { describeInBrowser } from './harness/chromium';
 import { expect, test, type PreviewInChromium } from './harness/preview_in_chromium';
+import { appHeading, mainTab, pressButton, pressedText, startPath } from './harness/test_web_app';
 
-const startPath = '/assets/tessaline/dist/index.html';
 const tagline = '云杉小镇生活家，一款非常有意义的应用';
 
 const indexRequests = (app: PreviewInChromium) =>
   app.requests.filter((request) => request === `GET ${startPath}`);
 
-const fansView = (page: Page) =>
-  page.frameLocator('iframe[title="云杉小镇生活家"]').getByTestId('fans-view');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
-/** The home page of a profile that agreed before, with the web application's fans view loaded. */
+/** The home page of a profile that agreed before, with the web application loaded. */
 async function openHome(app: PreviewInChromium): Promise<Page> {
   const page = await app.open({ agreedPrivacy: true });
   await page.goto(app.preview.shellUrl);
-  await expect(fansView(page).getByRole('heading', { name: '粉丝' })).toBeVisible();
+  await expect(mainTab(page).getByRole('heading', { name: appHeading })).toBeVisible();
   return page;
 }
 
-/** Follows a resident in the web application: state that lives only in the loaded page. */
-async function followOne(page: Page) {
-  await fansView(page).getByRole('button', { name: '关注林小溪' }).click();
-  await expect(fansView(page).getByText('已关注 1 位居民')).toBeVisible();
+/** Presses the web application's button once: state that lives only in the loaded page. */
+async function pressOnce(page: Page) {
+  await mainTab(page).getByRole('button', { name: pressButton }).click();
+  await expect(mainTab(page).getByText(pressedText(1))).toBeVisible();
 }
 
 /** The documents the Mine page links to, and the paths the maker's server is asked for. */
@@ -41,7 +39,7 @@ describeInBrowser('the home page in the browser preview', () => {
     await expect(tab(page, '主页')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('heading', { name: '云杉小镇生活家' })).toBeVisible();
     await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
-    await followOne(page);
+    await pressOnce(page);
 
     await tab(page, '我的').click();
     await expect(page.getByText('版本 v1.0.0')).toBeVisible();
@@ -52,7 +50,7 @@ describeInBrowser('the home page in the browser preview', () => {
     await app.screenshot(page, 'mine');
 
     await tab(page, '主页').click();
-    await expect(fansView(page).getByText('已关注 1 位居民')).toBeVisible();
+    await expect(mainTab(page).getByText(pressedText(1))).toBeVisible();
     // Now the Mine page is the one kept out of sight, out of reach of the keyboard too.
     await expect(page.getByRole('button', { name: '用户协议' })).toHaveCount(0);
     for (let press = 0; press < 8; press++) {
@@ -72,13 +70,13 @@ describeInBrowser('the home page in the browser preview', () => {
     app,
   }) => {
     const page = await openHome(app);
-    await followOne(page);
+    await pressOnce(page);
 
     await page.setViewportSize({ width: 690, height: 360 });
     await page.waitForFunction(() => window.innerWidth === 690);
     await expect(tab(page, '主页')).toHaveAttribute('aria-selected', 'true');
-    await expect(fansView(page).getByText('已关注 1 位居民')).toBeVisible();
-    await expect(fansView(page)).toBeVisible();
+    await expect(mainTab(page).getByText(pressedText(1))).toBeVisible();
+    await expect(mainTab(page).getByRole('heading', { name: appHeading })).toBeVisible();
     expect(indexRequests(app)).toHaveLength(1);
   });
 
@@ -143,7 +141,7 @@ describeInBrowser('the home page in the browser preview', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByText('版本 v1.0.0')).toBeVisible();
     await tab(page, '主页').click();
-    await expect(fansView(page).getByRole('heading', { name: '粉丝' })).toBeVisible();
+    await expect(mainTab(page).getByRole('heading', { name: appHeading })).toBeVisible();
     expect(app.pageErrors).toEqual([]);
   });
 });

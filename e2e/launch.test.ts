@@ -36,7 +36,6 @@ describeInBrowser('launch in the browser preview', () => {
     await expect(page.getByRole('tab', { name: '主页' })).toBeVisible();
     await expect(page.getByText(appTitle, { exact: true }).filter({ visible: true })).toBeVisible();
     await expect(page.getByTestId('splash-logo')).toHaveCount(0);
-    await app.screenshot(page, 'home');
 
     expect(await launchEvents(page)).toEqual(['splash-logo']);
     await expect(page).toHaveTitle(appTitle);

@@ -5,8 +5,14 @@ import type { Page } from '@playwright/test';
 
 import { describeInBrowser } from './harness/chromium';
 import { expect, test, type PreviewInChromium } from './harness/preview_in_chromium';
-
-const startPath = '/assets/tessaline/dist/index.html';
+import {
+  appHeading,
+  mainTab,
+  pressButton,
+  pressedText,
+  startFragment,
+  startPath,
+} from './harness/test_web_app';
 
 /** A page on its own origin (another port) whose document holds only an iframe of `src`. */
 async function startForeignFramer(src: string): Promise<{ url: string; close(): void }> {
@@ -20,17 +26,20 @@ async function startForeignFramer(src: string): Promise<{ url: string; close(): 
 }
 
 /** What the iframe#probe of the page ended up showing. */
-async function probeFrame(page: Page): Promise<{ url: string; fansViews: number }> {
+async function probeFrame(page: Page): Promise<{ url: string; appHeadings: number }> {
   const frame = await (
     await page.waitForSelector('iframe#probe', { state: 'attached' })
   ).contentFrame();
   if (!frame) throw new Error('iframe#probe has no frame');
   await frame.waitForLoadState();
-  return { url: frame.url(), fansViews: await frame.getByTestId('fans-view').count() };
+  return {
+    url: frame.url(),
+    appHeadings: await frame.getByRole('heading', { name: appHeading }).count(),
+  };
 }
 
 const bundlePage = (app: PreviewInChromium) =>
-  new URL(`${startPath}#/fans`, app.preview.shellUrl).href;
+  new URL(startPath + startFragment, app.preview.shellUrl).href;
 
 const htmlPages: readonly (readonly [name: string, requestPath: string])[] = [
   ['the main tab start address', startPath],
@@ -68,7 +77,7 @@ describeInBrowser('the browser preview', () => {
       frame.src = src;
       document.body.append(frame);
     }, bundlePage(app));
-    expect(await probeFrame(page)).toEqual({ url: bundlePage(app), fansViews: 1 });
+    expect(await probeFrame(page)).toEqual({ url: bundlePage(app), appHeadings: 1 });
   });
 
   test('a page of another origin is refused the bundle page', async ({ app }) => {
@@ -78,32 +87,34 @@ describeInBrowser('the browser preview', () => {
       await page.goto(framer.url);
       expect(await probeFrame(page)).toEqual({
         url: 'chrome-error://chromewebdata/',
-        fansViews: 0,
+        appHeadings: 0,
       });
     } finally {
       framer.close();
     }
   });
 
-  test('the main tab shows the bundled web application at its fans view', async ({ app }) => {
+  test('the main tab shows the web application at its start address', async ({ app }) => {
     const page = await app.open({ agreedPrivacy: true });
     await page.goto(app.preview.shellUrl);
 
-    const fans = page.frameLocator('iframe').getByTestId('fans-view');
-    await expect(fans.getByRole('heading', { name: '粉丝' })).toBeVisible();
-    await fans.getByRole('button', { name: '关注林小溪' }).click();
-    await expect(fans.getByText('已关注 1 位居民')).toBeVisible();
-    await app.screenshot(page, 'home-fans');
+    await expect(mainTab(page).getByText(`路由 ${startFragment}`)).toBeVisible();
+    await mainTab(page).getByRole('button', { name: pressButton }).click();
+    await expect(mainTab(page).getByText(pressedText(1))).toBeVisible();
+    await expect(mainTab(page).getByRole('img', { name: '标记' })).toHaveJSProperty(
+      'naturalWidth',
+      48,
+    );
 
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
     expect(frame?.url()).toBe(bundlePage(app));
-    // The fragment stays in the browser; the page's script, style sheet and avatars come through the server.
+    // The fragment stays in the browser; the page's script, style sheet and image come through the server.
     expect(app.requests).toEqual(
       expect.arrayContaining([
         `GET ${startPath}`,
         'GET /assets/tessaline/dist/app.js',
         'GET /assets/tessaline/dist/style.css',
-        'GET /assets/tessaline/dist/img/avatar.svg',
+        'GET /assets/tessaline/dist/img/mark.svg',
       ]),
     );
     expect(app.pageErrors).toEqual([]);

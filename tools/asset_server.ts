@@ -45,7 +45,7 @@ export async function startAssetServer(
 
 const command = 'npm run asset-server';
 
-const commandLine = {
+export const commandLine = {
   command,
   options: { root: 'string', port: 'string', host: 'string' },
   help: `Usage: ${command} -- [options]
@@ -58,13 +58,22 @@ Runs the app's local asset server alone, for trying other web applications and f
   --help      show this help`,
 } as const;
 
+/** The options of `npm run asset-server`, checked: bad input is a CommandLineError. */
+export function readAssetServerOptions(args?: readonly string[]) {
+  const values = readCommandLine(commandLine, args);
+  return {
+    port: portOption(values.port, DEFAULT_PORT),
+    root: values.root === undefined ? undefined : folderOption('root', values.root),
+    host: values.host,
+  };
+}
+
 async function main(): Promise<void> {
-  const values = readCommandLine(commandLine);
-  const port = portOption(values.port, DEFAULT_PORT);
-  const root = values.root === undefined ? undefined : folderOption('root', values.root);
+  const options = readAssetServerOptions();
+  const { port } = options;
   let server: RunningAssetServer;
   try {
-    server = await startAssetServer({ root, port, host: values.host });
+    server = await startAssetServer(options);
   } catch (error) {
     throw bindFailure(error, port, command);
   }

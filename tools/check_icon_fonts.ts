@@ -28,7 +28,7 @@ function fontsIn(dir: string): string[] {
   return [...named, ...listed];
 }
 
-const commandLine = {
+export const commandLine = {
   command: 'npx tsx tools/check_icon_fonts.ts',
   options: { dir: 'string' },
   help: `Usage: npx tsx tools/check_icon_fonts.ts --dir DIR
@@ -37,16 +37,24 @@ Fails unless the expo export in DIR (a web build, or a phone export with its met
 carries exactly one font, ${usedFamily}: the one icon family the app imports.`,
 } as const;
 
-runMain(async () => {
-  const { dir } = readCommandLine(commandLine);
+/** The folder to check, given by `--dir`: bad input is a CommandLineError. */
+export function readIconFontsDir(args?: readonly string[]): string {
+  const { dir } = readCommandLine(commandLine, args);
   if (dir === undefined)
     throw new CommandLineError(
       '--dir DIR is required (see npx tsx tools/check_icon_fonts.ts --help)',
     );
-  const fonts = fontsIn(folderOption('dir', dir));
-  const namedOk = fonts.every((font) => !/\.(ttf|otf)$/.test(font) || font.includes(usedFamily));
-  if (fonts.length !== 1 || !namedOk)
-    throw new CommandLineError(
-      `Expected one font (${usedFamily}) in ${dir}, found ${fonts.length}: ${fonts.join(', ')}`,
-    );
-});
+  return folderOption('dir', dir);
+}
+
+if (require.main === module) {
+  runMain(async () => {
+    const dir = readIconFontsDir();
+    const fonts = fontsIn(dir);
+    const namedOk = fonts.every((font) => !/\.(ttf|otf)$/.test(font) || font.includes(usedFamily));
+    if (fonts.length !== 1 || !namedOk)
+      throw new CommandLineError(
+        `Expected one font (${usedFamily}) in ${dir}, found ${fonts.length}: ${fonts.join(', ')}`,
+      );
+  });
+}

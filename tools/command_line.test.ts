@@ -1,48 +1,19 @@
-// The tools as a newcomer runs them: bad input gets one line on stderr and exit 1, and no server.
+// The tools' command lines: what each reads, and the one line it refuses bad input with. A few run
+// as a newcomer runs them, to show that line on stderr and exit 1, or the help and exit 0.
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-
-type Tool =
-  | 'preview'
-  | 'asset_server'
-  | 'dev'
-  | 'web_build'
-  | 'bench/main'
-  | 'gen_mime_table'
-  | 'check_icon_fonts';
-
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-/** Runs a tool to its end; one still running after 20 s is killed with its process group, and fails. */
-function run(tool: Tool, args: string[]): Promise<Run> {
-  const child = spawn(tsx, [path.join(__dirname, `${tool}.ts`), ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      process.kill(-child.pid!, 'SIGKILL');
-      reject(new Error(`${tool} ${args.join(' ')} was still running: ${stdout}${stderr}`));
-    }, 20_000);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, stdout, stderr });
-    });
-  });
-}
+import { commandLine as assetServerCommandLine, readAssetServerOptions } from './asset_server';
+import { commandLine as benchCommandLine, readBenchOptions } from './bench/main';
+import { commandLine as iconFontsCommandLine, readIconFontsDir } from './check_icon_fonts';
+import { checkPortFree, CommandLineError, readCommandLine } from './command_line';
+import { commandLine as devCommandLine, readDevOptions } from './dev';
+import { commandLine as mimeCommandLine } from './gen_mime_table';
+import { commandLine as previewCommandLine, readPreviewOptions } from './preview';
+import { commandLine as webBuildCommandLine } from './web_build';
 
 let work: string;
 let blocker: net.Server;
@@ -63,11 +34,57 @@ afterAll(() => {
 });
 
 // TAKEN stands for a port another listener holds, WORK for a scratch folder.
-type Case = [tool: Tool, args: string[], line: string];
-
 const fill = (text: string) => text.replaceAll('TAKEN', String(takenPort)).replaceAll('WORK', work);
 
-describe('bad input: one line, exit 1', () => {
+const tools = {
+  preview: readPreviewOptions,
+  asset_server: readAssetServerOptions,
+  dev: readDevOptions,
+  web_build: (args: readonly string[]) => readCommandLine(webBuildCommandLine, args),
+  gen_mime_table: (args: readonly string[]) => readCommandLine(mimeCommandLine, args),
+  check_icon_fonts: (args: readonly string[]) => ({ dir: readIconFontsDir(args) }),
+  'bench/main': readBenchOptions,
+};
+
+type Tool = keyof typeof tools;
+
+describe('what each tool reads', () => {
+  const folder = os.tmpdir();
+  type Case = [tool: Tool, args: string[], options: object];
+  it.each<Case>([
+    ['preview', [], { port: 19813, noBuild: false }],
+    ['preview', ['--port', '0', '--no-build'], { port: 0, noBuild: true }],
+    ['preview', ['--port=8080'], { port: 8080, noBuild: false }],
+    ['dev', [], { port: 8081, clear: false }],
+    ['dev', ['--clear', '--port', '65535'], { port: 65535, clear: true }],
+    ['asset_server', [], { port: 19813, root: undefined, host: undefined }],
+    [
+      'asset_server',
+      ['--root', folder, '--port', '0', '--host', '::1'],
+      { port: 0, root: folder, host: '::1' },
+    ],
+    ['check_icon_fonts', ['--dir', folder], { dir: folder }],
+    ['bench/main', ['--bridge'], { measure: 'bridge' }],
+    ['bench/main', ['--hermes', '--rounds', '3'], { measure: 'hermes', rounds: 3 }],
+    [
+      'bench/main',
+      ['--rounds', '5', '--warmup', '0', '--servers', 'ours,sirv', '--soak', '30'],
+      {
+        measure: 'servers',
+        options: { rounds: 5, seconds: 2, warmup: 0 },
+        servers: ['ours', 'sirv'],
+        loaders: 4,
+        soakSeconds: 30,
+      },
+    ],
+    ['web_build', [], {}],
+  ])('%s %j', (tool, args, options) => {
+    expect(tools[tool](args)).toMatchObject(options);
+  });
+});
+
+describe('bad input: one line', () => {
+  type Case = [tool: Tool, args: string[], line: string];
   it.each<Case>([
     ['preview', ['--port', '-1'], '--port wants a port number from 0 to 65535, got -1'],
     ['preview', ['--port', '65536'], '--port wants a port number from 0 to 65535, got 65536'],
@@ -77,72 +94,128 @@ describe('bad input: one line, exit 1', () => {
     ['preview', ['--port', '--no-build'], '--port needs a value (see npm start -- --help)'],
     ['preview', ['--no-build=yes'], '--no-build takes no value (see npm start -- --help)'],
     ['preview', ['--prot', '1'], 'Unknown option --prot (see npm start -- --help)'],
+    ['preview', ['--constructor'], 'Unknown option --constructor (see npm start -- --help)'],
     ['preview', ['serve'], 'Unexpected argument serve (see npm start -- --help)'],
+    ['dev', ['--port', '0'], '--port wants a port number from 1 to 65535, got 0'],
+    ['dev', ['--host', 'x'], 'Unknown option --host (see npm run dev -- --help)'],
+    ['asset_server', ['--http', 'node'], 'Unknown option --http (see npm run asset-server -- --help)'],
+    ['asset_server', ['--root', 'WORK/file.txt'], '--root WORK/file.txt is not a folder'],
+    ['asset_server', ['--root', 'WORK/missing'], '--root WORK/missing does not exist'],
+    ['web_build', ['--watch'], 'Unknown option --watch (see npm run build:web -- --help)'],
+    ['gen_mime_table', ['out.ts'], 'Unexpected argument out.ts (see npm run gen:mime -- --help)'],
+    [
+      'check_icon_fonts',
+      [],
+      '--dir DIR is required (see npx tsx tools/check_icon_fonts.ts --help)',
+    ],
+    ['check_icon_fonts', ['--dir', 'WORK/missing'], '--dir WORK/missing does not exist'],
+    ['bench/main', ['--rounds', '0'], '--rounds wants a whole number of at least 1, got 0'],
+    ['bench/main', ['--seconds', '1.5'], '--seconds wants a whole number of at least 1, got 1.5'],
+    ['bench/main', ['--warmup', '-1'], '--warmup wants a whole number of at least 0, got -1'],
+    [
+      'bench/main',
+      ['--servers', 'ours,nginx'],
+      '--servers: unknown server nginx; known: ours, serve-static, sirv, floor, ceiling',
+    ],
+  ])('%s %j', (tool, args, line) => {
+    const read = () => tools[tool](args.map(fill));
+    expect(read).toThrow(CommandLineError);
+    expect(read).toThrow(new CommandLineError(fill(line)));
+  });
+
+  // root reads every folder whatever its mode, so only another user sees this refusal.
+  const asRoot = process.getuid?.() === 0;
+  (asRoot ? it.skip : it)('asset-server refuses a --root it cannot read', () => {
+    const locked = path.join(work, 'locked');
+    mkdirSync(locked, { mode: 0o000 });
+    expect(() => readAssetServerOptions(['--root', locked])).toThrow(
+      new CommandLineError(`--root ${locked} cannot be read`),
+    );
+  });
+
+  it.each([
+    ['npm start', 'Port TAKEN is taken: choose another with npm start -- --port N'],
+    ['npm run dev', 'Port TAKEN is taken: choose another with npm run dev -- --port N'],
+  ])('%s refuses a taken port before it starts anything', async (command, line) => {
+    await expect(checkPortFree(takenPort, command)).rejects.toThrow(
+      new CommandLineError(fill(line)),
+    );
+  });
+});
+
+describe('--help', () => {
+  it.each([
+    ['preview', previewCommandLine, 'Usage: npm start'],
+    ['dev', devCommandLine, 'Usage: npm run dev'],
+    ['asset_server', assetServerCommandLine, 'Usage: npm run asset-server'],
+    ['web_build', webBuildCommandLine, 'Usage: npm run build:web'],
+    ['gen_mime_table', mimeCommandLine, 'Usage: npm run gen:mime'],
+    [
+      'check_icon_fonts',
+      iconFontsCommandLine,
+      'Usage: npx tsx tools/check_icon_fonts.ts --dir DIR',
+    ],
+    ['bench/main', benchCommandLine, 'Usage: npm run bench'],
+  ])('%s says its usage and names every option', (_tool, { help, options }, usage) => {
+    expect(help.startsWith(usage)).toBe(true);
+    for (const option of Object.keys(options)) expect(help).toContain(`--${option}`);
+  });
+});
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a tool to its end, as `npm run` would. */
+function run(tool: Tool, args: string[]): Promise<Run> {
+  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [path.join(__dirname, `${tool}.ts`), ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+}
+
+describe('as a process', () => {
+  /** A tool starts in a few seconds here; room for a machine many times slower. */
+  const PROCESS_MS = 60_000;
+
+  it.each<[Tool, string[], string]>([
     [
       'preview',
       ['--port', 'TAKEN'],
       'Port TAKEN is taken: choose another with npm start -- --port N',
-    ],
-    ['dev', ['--port', '0'], '--port wants a port number from 1 to 65535, got 0'],
-    ['dev', ['--host', 'x'], 'Unknown option --host (see npm run dev -- --help)'],
-    [
-      'dev',
-      ['--port', 'TAKEN'],
-      'Port TAKEN is taken: choose another with npm run dev -- --port N',
     ],
     [
       'asset_server',
       ['--port', 'TAKEN'],
       'Port TAKEN is taken: choose another with npm run asset-server -- --port N',
     ],
-    [
-      'asset_server',
-      ['--http', 'node'],
-      'Unknown option --http (see npm run asset-server -- --help)',
-    ],
-    ['asset_server', ['--root', 'WORK/file.txt'], '--root WORK/file.txt is not a folder'],
     ['asset_server', ['--root', 'WORK/missing'], '--root WORK/missing does not exist'],
-    ['web_build', ['--watch'], 'Unknown option --watch (see npm run build:web -- --help)'],
-    ['check_icon_fonts', ['--dir', 'WORK/missing'], '--dir WORK/missing does not exist'],
-    ['bench/main', ['--rounds', '0'], '--rounds wants a whole number of at least 1, got 0'],
-    ['bench/main', ['--seconds', '1.5'], '--seconds wants a whole number of at least 1, got 1.5'],
-    [
-      'bench/main',
-      ['--servers', 'ours,nginx'],
-      '--servers: unknown server nginx; known: ours, serve-static, sirv, floor, ceiling',
-    ],
-  ])('%s %j', async (tool, args, line) => {
-    const { code, stdout, stderr } = await run(tool, args.map(fill));
-    expect({ code, stderr, stdout }).toEqual({ code: 1, stderr: fill(line) + '\n', stdout: '' });
-  });
+  ])(
+    '%s %j prints one line and exits with 1',
+    async (tool, args, line) => {
+      const { code, stdout, stderr } = await run(tool, args.map(fill));
+      expect({ code, stderr, stdout }).toEqual({ code: 1, stderr: fill(line) + '\n', stdout: '' });
+    },
+    PROCESS_MS,
+  );
 
-  // root reads every folder whatever its mode, so only another user sees this refusal.
-  const asRoot = process.getuid?.() === 0;
-  (asRoot ? it.skip : it)('asset-server refuses a --root it cannot read', async () => {
-    const locked = path.join(work, 'locked');
-    mkdirSync(locked, { mode: 0o000 });
-    const { code, stderr } = await run('asset_server', ['--root', locked, '--port', '0']);
-    expect({ code, stderr }).toEqual({ code: 1, stderr: `--root ${locked} cannot be read\n` });
-  });
-});
-
-describe('--help', () => {
-  it.each<[Tool, string, string[]]>([
-    ['preview', 'Usage: npm start', ['--port N', '--no-build', '--help']],
-    ['dev', 'Usage: npm run dev', ['--port N', '--clear', '--help']],
-    [
-      'asset_server',
-      'Usage: npm run asset-server',
-      ['--root DIR', '--port N', '--host H', '--help'],
-    ],
-    ['web_build', 'Usage: npm run build:web', []],
-    ['gen_mime_table', 'Usage: npm run gen:mime', []],
-    ['check_icon_fonts', 'Usage: npx tsx tools/check_icon_fonts.ts --dir DIR', []],
-    ['bench/main', 'Usage: npm run bench', ['--rounds N', '--servers A,B', '--soak N']],
-  ])('%s prints its usage and exits with 0', async (tool, usage, options) => {
-    const { code, stdout, stderr } = await run(tool, ['--help']);
-    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
-    expect(stdout.startsWith(usage)).toBe(true);
-    for (const option of options) expect(stdout).toContain(option);
-  });
+  it(
+    'prints the help and exits with 0',
+    async () => {
+      const { code, stdout, stderr } = await run('preview', ['--help']);
+      expect({ code, stderr, stdout }).toEqual({
+        code: 0,
+        stderr: '',
+        stdout: previewCommandLine.help + '\n',
+      });
+    },
+    PROCESS_MS,
+  );
 });

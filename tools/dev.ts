@@ -21,7 +21,7 @@ const DEV_PORT = 8081;
 const command = 'npm run dev';
 const projectRoot = path.join(__dirname, '..');
 
-const commandLine = {
+export const commandLine = {
   command,
   options: { port: 'string', clear: 'boolean' },
   help: `Usage: ${command} [-- options]
@@ -37,9 +37,14 @@ open the address it prints; a saved edit shows in the open page without a reload
 /** Expo's line for its own address, which is not the page to open; the tool prints that instead. */
 const EXPO_ADDRESS_LINE = /^Waiting on /;
 
+/** The options of `npm run dev`, checked: bad input is a CommandLineError. */
+export function readDevOptions(args?: readonly string[]) {
+  const values = readCommandLine(commandLine, args);
+  return { port: portOption(values.port, DEV_PORT, 1), clear: values.clear === true };
+}
+
 async function main(): Promise<void> {
-  const values = readCommandLine(commandLine);
-  const port = portOption(values.port, DEV_PORT, 1);
+  const { port, clear } = readDevOptions();
   const warning = makerHostWarning();
   // Expo would print lines of its own about a taken port: refuse it before Expo starts.
   await checkPortFree(port, command);
@@ -51,7 +56,7 @@ async function main(): Promise<void> {
   if (process.stdout.isTTY) env.FORCE_COLOR = '1';
   const expo = spawn(
     path.join(projectRoot, 'node_modules', '.bin', 'expo'),
-    ['start', '--port', String(port), ...(values.clear ? ['--clear'] : [])],
+    ['start', '--port', String(port), ...(clear ? ['--clear'] : [])],
     { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'inherit'] },
   );
 

@@ -95,7 +95,7 @@ export function mimeDbVersion(): string {
   return (require('mime-db/package.json') as { version: string }).version;
 }
 
-const commandLine = {
+export const commandLine = {
   command: 'npm run gen:mime',
   options: {},
   help: `Usage: npm run gen:mime

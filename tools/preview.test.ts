@@ -85,6 +85,25 @@ describe('starting the preview', () => {
     rmSync(emptyDir, { recursive: true });
   });
 
+  it('serves another assets folder in place of the repository one', async () => {
+    const distDir = mkdtempSync(path.join(os.tmpdir(), 'preview-dist-'));
+    writeFileSync(path.join(distDir, 'index.html'), shellPage);
+    const assetsDir = mkdtempSync(path.join(os.tmpdir(), 'preview-assets-'));
+    mkdirSync(path.join(assetsDir, 'tessaline', 'dist'), { recursive: true });
+    writeFileSync(path.join(assetsDir, 'tessaline', 'dist', 'index.html'), '<h1>another app</h1>');
+    const other = await startPreview({ port: 0, distDir, assetsDir, log: () => {} });
+    try {
+      const page = await request(other.port, '/assets/tessaline/dist/index.html');
+      expect(page.body.toString()).toBe('<h1>another app</h1>');
+      const repositoryFile = await request(other.port, '/assets/images/like.png');
+      expect(repositoryFile.body.length).toBe(0);
+    } finally {
+      await other.close();
+      rmSync(distDir, { recursive: true });
+      rmSync(assetsDir, { recursive: true });
+    }
+  });
+
   it('fails with the bind error, serving nothing, when the port asked for is taken', async () => {
     const distDir = mkdtempSync(path.join(os.tmpdir(), 'preview-dist-'));
     writeFileSync(path.join(distDir, 'index.html'), shellPage);

@@ -32,6 +32,8 @@ export interface PreviewOptions {
   port?: number;
   /** The shell's web build (`npm run build:web`). */
   distDir?: string;
+  /** Served as the app's assets/ folder, the web application in it (default: the repository's). */
+  assetsDir?: string;
   log?: (line: string) => void;
   /** Sees every request the process receives, before it is answered. */
   onRequest?: (request: HttpRequest) => void;
@@ -86,7 +88,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const shellFiles = assetRequestHandler({ bundle: new FolderBundle(distDir), log });
   const server = new LocalAssetServer({
     http: previewHttp(shellFiles, options.onRequest),
-    bundle: appAssetBundle(),
+    bundle: appAssetBundle(options.assetsDir),
     port: options.port ?? DEFAULT_PORT,
     log,
     fallbackToFreePort: false,
@@ -97,7 +99,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
 const command = 'npm start';
 
-const commandLine = {
+export const commandLine = {
   command,
   options: { port: 'string', 'no-build': 'boolean' },
   help: `Usage: ${command} [-- options]
@@ -123,12 +125,17 @@ function checkLastBuild(): void {
   }
 }
 
+/** The options of `npm start`, checked: bad input is a CommandLineError. */
+export function readPreviewOptions(args?: readonly string[]) {
+  const values = readCommandLine(commandLine, args);
+  return { port: portOption(values.port, DEFAULT_PORT), noBuild: values['no-build'] === true };
+}
+
 async function main(): Promise<void> {
-  const values = readCommandLine(commandLine);
-  const port = portOption(values.port, DEFAULT_PORT);
+  const { port, noBuild } = readPreviewOptions();
   const warning = makerHostWarning();
   if (port !== 0) await checkPortFree(port, command);
-  if (values['no-build']) checkLastBuild();
+  if (noBuild) checkLastBuild();
   else ensureWebBuild();
   // The server's own lines follow the address to open, so that address is the first one printed.
   const serverLines: string[] = [];

@@ -117,7 +117,7 @@ export function ensureWebBuild(): void {
   buildWeb(defaultDistDir, projectRoot, digest);
 }
 
-const commandLine = {
+export const commandLine = {
   command: 'npm run build:web',
   options: {},
   help: `Usage: npm run build:web

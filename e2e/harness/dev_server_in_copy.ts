@@ -1,11 +1,14 @@
 // `npm run dev` as a developer runs it, in a copy of the project that a test may edit: no CI in
-// its environment, no terminal on its stdin. The copy is a git repository of its own, so a test
-// can ask what a dev run changed.
+// its environment, no terminal on its stdin. The copy carries the tests' web application in the
+// place of the shipped one, and is a git repository of its own, so a test can ask what a dev run
+// changed.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 
 import { copyProject } from '../../jest/project_copy';
+import { testAssetsDir } from './test_web_app';
 
 export interface DevServerInCopy {
   /** The copy's folder. */
@@ -34,6 +37,9 @@ function freePort(): Promise<number> {
 /** A copy of the project, committed in a git repository of its own. */
 function committedCopy(): string {
   const root = copyProject('dev-loop-', ['e2e']);
+  const webApp = path.join(root, 'assets', 'tessaline');
+  fs.rmSync(webApp, { recursive: true });
+  fs.cpSync(path.join(testAssetsDir, 'tessaline'), webApp, { recursive: true });
   const git = (...args: string[]) =>
     execFileSync('git', ['-c', 'user.name=dev', '-c', 'user.email=dev@localhost', ...args], {
       cwd: root,

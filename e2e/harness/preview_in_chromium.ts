@@ -1,10 +1,13 @@
-// One preview server per worker, the worker's Chromium, and a fresh browser profile per page.
+// One preview server per worker, the worker's Chromium, and a fresh browser profile per page. The
+// preview serves the tests' own web application (e2e/web_app/) as the app's assets, unless a test
+// file asks for another folder with test.use({ assetsDir }).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { test as base, type BrowserContext, type Page } from '@playwright/test';
 
 import { startPreview, type Preview } from '../../tools/preview';
+import { testAssetsDir } from './test_web_app';
 
 const artifactsDir = path.join(__dirname, '..', 'artifacts');
 /** The design canvas of the app. */
@@ -50,14 +53,18 @@ async function settledScreenshot(page: Page): Promise<Buffer> {
   return previous;
 }
 
-export const test = base.extend<{ app: PreviewInChromium }, { running: RunningPreview }>({
+export const test = base.extend<
+  { app: PreviewInChromium },
+  { assetsDir: string; running: RunningPreview }
+>({
+  assetsDir: [testAssetsDir, { scope: 'worker', option: true }],
   running: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern: nothing
-    async ({}, use) => {
+    async ({ assetsDir }, use) => {
       const requests: string[] = [];
       const serverLog: string[] = [];
       const preview = await startPreview({
         port: 0,
+        assetsDir,
         log: (line) => serverLog.push(line),
         onRequest: (request) => requests.push(`${request.method} ${request.url}`),
       });

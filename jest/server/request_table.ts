@@ -19,9 +19,10 @@ import { plainTextHeaders } from '@/server/standard_headers';
 import { MEGABYTE } from './layer_test_handler';
 import {
   exchange,
+  LONG_TEST_MS,
   openSocket,
   parseAnswers,
-  pause,
+  Received,
   request,
   until,
   type Exchange,
@@ -29,8 +30,13 @@ import {
 } from './test_client';
 import { FIXTURE_FILES, makeFixture, type Fixture } from './test_fixture';
 
-/** Short enough for a test; the keep-alive one shorter, so that an idle close cannot pass for a 408. */
+/**
+ * For the rows about timeouts: short enough for a test; the keep-alive one shorter, so that an idle
+ * close cannot pass for a 408.
+ */
 const TEST_TIMEOUTS: HttpTimeouts = Object.freeze({ keepAliveMs: 200, requestMs: 500 });
+/** For every other row: a client held up by a busy machine never meets a timeout. */
+const PATIENT_TIMEOUTS: HttpTimeouts = Object.freeze({ keepAliveMs: 60_000, requestMs: 60_000 });
 
 /** MEGABYTE, in the bundle. */
 const BIG = 'big.bin';
@@ -98,6 +104,9 @@ export function describeRequestTable(
     let bundle: AssetBundle;
     let server: LocalAssetServer;
     let port: number;
+    /** A server with TEST_TIMEOUTS, for the rows about them. */
+    let hasty: LocalAssetServer;
+    let hastyPort: number;
     /** Names read from the bundle, in order: what the server dispatched. */
     const reads: string[] = [];
     /** Names whose reads have ended, in order: the answers ready. */
@@ -121,8 +130,10 @@ export function describeRequestTable(
           return body;
         },
       };
-      server = serverWith(TEST_TIMEOUTS);
+      server = serverWith(PATIENT_TIMEOUTS);
       port = await server.start();
+      hasty = serverWith(TEST_TIMEOUTS);
+      hastyPort = await hasty.start();
     });
 
     function serverWith(timeouts: HttpTimeouts): LocalAssetServer {
@@ -143,6 +154,7 @@ export function describeRequestTable(
 
     afterAll(async () => {
       await server.close();
+      await hasty.close();
       fixture.remove();
     });
 
@@ -265,10 +277,9 @@ export function describeRequestTable(
           [431],
         ],
       ])('%s', async (_name, bytes, statuses) => {
-        const { answers, closed } = await exchange(port, bytes);
+        const { answers } = await exchange(port, bytes);
         expect(answers.map((answer) => answer.status)).toEqual(statuses);
         expectRefusal(answers[answers.length - 1], statuses[statuses.length - 1]);
-        expect(closed).toBe(true);
         expect(reads).not.toContain('static/app.js');
         await expectServing();
       });
@@ -280,30 +291,24 @@ export function describeRequestTable(
         ['', connect('') + AFTER],
         [' whose head announces a body', connect('Transfer-Encoding: chunked\r\n')],
       ])('closes a CONNECT%s unanswered and reads nothing after it', async (_name, bytes) => {
-        const { answers, closed } = await exchange(port, bytes);
+        const { answers } = await exchange(port, bytes);
         expect(answers).toEqual([]);
-        expect(closed).toBe(true);
         expect(reads).not.toContain('static/app.js');
         await expectServing();
       });
 
       it('counts 16 KiB per request, whatever came before on the connection', async () => {
         const first = get('/index.html', `X: ${'a'.repeat(10_000)}\r\n`);
-        const { answers, closed } = await exchange(
-          port,
-          first + get('/', `X: ${'a'.repeat(17_000)}\r\n`),
-        );
+        const { answers } = await exchange(port, first + get('/', `X: ${'a'.repeat(17_000)}\r\n`));
         expect(answers.map((answer) => answer.status)).toEqual([200, 431]);
         expectRefusal(answers[1], 431);
-        expect(closed).toBe(true);
       });
 
       it('counts 16 KiB per request, not per read: a head sent in small pieces gets 431', async () => {
         const head = get('/', `X: ${'a'.repeat(17_000)}\r\n`);
         const pieces = head.match(/[^]{1,1000}/g)!;
-        const { answers, closed } = await exchange(port, pieces, { gapMs: 5 });
+        const { answers } = await exchange(port, pieces, { gapMs: 5 });
         expect(answers.map((answer) => answer.status)).toEqual([431]);
-        expect(closed).toBe(true);
       });
 
       type CutCase = [name: string, bytes: string];
@@ -315,25 +320,21 @@ export function describeRequestTable(
       ])(
         'answers a request cut off %s by the client as its platform does',
         async (_name, bytes) => {
-          const { answers, closed } = await exchange(port, bytes, { end: true });
+          const { answers } = await exchange(port, bytes, { end: true });
           expect(answers.map((answer) => answer.status)).toEqual(outcomes.cutOff);
           for (const answer of answers) expectRefusal(answer, 400);
-          expect(closed).toBe(true);
         },
       );
 
       it('answers whole requests the client follows by its end, as its platform does', async () => {
-        const { answers, closed } = await exchange(
-          port,
-          get('/index.html') + get('/static/app.js'),
-          { end: true },
-        );
+        const { answers } = await exchange(port, get('/index.html') + get('/static/app.js'), {
+          end: true,
+        });
         expect(answers.map((answer) => answer.body.toString())).toEqual(
           outcomes.answersAfterEnd
             ? [FIXTURE_FILES['index.html'], FIXTURE_FILES['static/app.js']]
             : [],
         );
-        expect(closed).toBe(true);
       });
     });
 
@@ -405,12 +406,11 @@ export function describeRequestTable(
           ['static/app.js'],
         ],
       ])('%s', async (_name, bytes, files) => {
-        const { answers, closed } = await exchange(port, bytes);
+        const { answers } = await exchange(port, bytes);
         expect(answers.map((answer) => answer.body.toString('latin1'))).toEqual(
           files.map((file) => FIXTURE_FILES[file].toString()),
         );
         expect(answers.every((answer) => answer.status === 200)).toBe(true);
-        expect(closed).toBe(true);
       });
 
       type LastCase = [name: string, bytes: string];
@@ -418,9 +418,8 @@ export function describeRequestTable(
         ['that asks to close', last('/index.html')],
         ['for an upgrade', get('/index.html', 'Connection: upgrade\r\nUpgrade: websocket\r\n')],
       ])('reads nothing after a request %s', async (_name, bytes) => {
-        const { answers, closed } = await exchange(port, bytes + get('/static/app.js'));
+        const { answers } = await exchange(port, bytes + get('/static/app.js'));
         expect(answers.map((answer) => answer.status)).toEqual([200]);
-        expect(closed).toBe(true);
         expect(reads).not.toContain('static/app.js');
       });
 
@@ -432,13 +431,12 @@ export function describeRequestTable(
         );
         await until(() => readsEnded.length === 2);
         release();
-        const { answers, closed } = await answered;
+        const { answers } = await answered;
         expect(answers.map((answer) => answer.body.toString())).toEqual([
           'held',
           FIXTURE_FILES['static/style.css'],
           FIXTURE_FILES['static/app.js'],
         ]);
-        expect(closed).toBe(true);
       });
 
       it('sends 1 MiB of binary byte for byte', async () => {
@@ -474,27 +472,31 @@ export function describeRequestTable(
         expect(answers[1].body.toString()).toBe(FIXTURE_FILES['index.html']);
       });
 
-      it('keeps a connection alive across requests, then closes it when idle', async () => {
-        const socket = await openSocket(port);
-        const received: Buffer[] = [];
-        const closed = new Promise((resolve) => socket.on('close', resolve));
-        socket.on('data', (chunk: Buffer) => received.push(chunk));
-        const answered = async (file: string) => {
-          const body = FIXTURE_FILES[file].toString();
-          while (!Buffer.concat(received).toString('latin1').endsWith(body)) await pause(5);
-        };
-        socket.write(get('/index.html'));
-        await answered('index.html');
-        socket.write(get('/static/app.js'));
-        await answered('static/app.js');
-        await closed;
-        const answers = parseAnswers(Buffer.concat(received));
-        expect(answers.map((answer) => answer.headers.connection)).toEqual([
-          'keep-alive',
-          'keep-alive',
-        ]);
-        expect(answers[1].body.toString()).toBe(FIXTURE_FILES['static/app.js']);
-      });
+      it(
+        'keeps a connection alive across requests, then closes it when idle',
+        async () => {
+          // A server of its own, whose idle close comes long after the client's next request.
+          const idle = serverWith({ keepAliveMs: 1_000, requestMs: 60_000 });
+          const idlePort = await idle.start();
+          try {
+            const socket = await openSocket(idlePort);
+            const received = new Received(socket);
+            socket.write(get('/index.html'));
+            await received.until(({ answers }) => answers.length === 1);
+            socket.write(get('/static/app.js'));
+            await received.closed;
+            const answers = parseAnswers(received.bytes);
+            expect(answers.map((answer) => answer.headers.connection)).toEqual([
+              'keep-alive',
+              'keep-alive',
+            ]);
+            expect(answers[1].body.toString()).toBe(FIXTURE_FILES['static/app.js']);
+          } finally {
+            await idle.close();
+          }
+        },
+        LONG_TEST_MS,
+      );
     });
 
     describe('slow and silent clients', () => {
@@ -510,14 +512,17 @@ export function describeRequestTable(
         ],
         ['a body never finished', [get('/', 'Content-Length: 10\r\n') + 'ab'], 0, [408]],
         ['a head never finished after an answer', [get('/index.html') + 'GET /slo'], 0, [200, 408]],
-      ])('answers %s with 408 and closes', async (_name, pieces, gapMs, statuses) => {
-        const held = exchange(port, pieces, { gapMs });
-        await expectServing();
-        const { answers, closed } = await held;
-        expect(answers.map((answer) => answer.status)).toEqual(statuses);
-        expectRefusal(answers[answers.length - 1], 408);
-        expect(closed).toBe(true);
-      });
+      ])(
+        'answers %s with 408 and closes',
+        async (_name, pieces, gapMs, statuses) => {
+          const held = exchange(hastyPort, pieces, { gapMs });
+          await expectServing();
+          const { answers } = await held;
+          expect(answers.map((answer) => answer.status)).toEqual(statuses);
+          expectRefusal(answers[answers.length - 1], 408);
+        },
+        LONG_TEST_MS,
+      );
     });
 
     describe('clients at once, and clients gone', () => {
@@ -551,64 +556,66 @@ export function describeRequestTable(
       let reader: Socket;
       afterEach(() => reader?.destroy());
 
-      /** Resolves once the server has stopped reading the bundle. */
+      /**
+       * Resolves once the server has read from the bundle, then read nothing more for a while: all
+       * that can be seen of a server that has stopped. On a slow machine the window sees less.
+       */
       async function readsSettled(): Promise<void> {
+        await until(() => reads.length > 0);
         let seen = -1;
         while (reads.length !== seen) {
           seen = reads.length;
-          await pause(300);
+          await new Promise((resolve) => setTimeout(resolve, 300));
         }
       }
 
-      it('reads no further while a client leaves its answers unread', async () => {
-        reader = await openSocket(port);
-        reader.pause();
-        reader.write(get('/' + BIG).repeat(1000));
-        await readsSettled();
-        // A few answers fit in the socket buffers; the rest are neither read nor dispatched.
-        expect(reads.length).toBeGreaterThan(0);
-        expect(reads.length).toBeLessThan(40);
-        await expectServing();
-      });
+      it(
+        'reads no further while a client leaves its answers unread',
+        async () => {
+          reader = await openSocket(port);
+          reader.pause();
+          reader.write(get('/' + BIG).repeat(1000));
+          await readsSettled();
+          // A few answers fit in the socket buffers; the rest are neither read nor dispatched.
+          expect(reads.length).toBeLessThan(40);
+          await expectServing();
+        },
+        LONG_TEST_MS,
+      );
 
-      it('bounds what it holds of a client that floods it while leaving its answers unread', async () => {
-        // A server of its own, patient: a request it stopped reading halfway must not time out.
-        const patient = serverWith({ ...TEST_TIMEOUTS, requestMs: 60_000 });
-        const patientPort = await patient.start();
-        try {
-          reader = await openSocket(patientPort);
-          const received: Buffer[] = [];
-          reader.on('data', (chunk: Buffer) => received.push(chunk));
-          const closed = new Promise((resolve) => reader.on('close', resolve));
-          reader.on('error', () => {});
+      it(
+        'bounds what it holds of a client that floods it while leaving its answers unread',
+        async () => {
+          reader = await openSocket(port);
+          const received = new Received(reader);
           // Answered bursts, each one request more than the server reads ahead: it stops reading
           // and reads on once per burst. On iOS each time queues one more read: reads pile up, and
           // each takes a chunk when one comes, paused or not.
           for (let burst = 1; burst <= FLOOD_BURSTS; burst++) {
             reader.write(get('/index.html').repeat(5));
-            while (parseAnswers(Buffer.concat(received)).length < 5 * burst) await pause(5);
+            await received.until(({ answers }) => answers.length === 5 * burst);
           }
           reads.length = 0;
           // Answers left unread until the server has to stop reading.
           reader.pause();
           reader.write(get('/' + BIG).repeat(STALLING_REQUESTS));
           await readsSettled();
-          // ~800 KiB of requests behind them.
-          reader.write(get('/index.html', `X: ${'a'.repeat(8_000)}\r\n`).repeat(100));
+          // ~800 KiB of requests behind them, the last one closing.
+          const padding = `X: ${'a'.repeat(8_000)}\r\n`;
+          reader.write(get('/index.html', padding).repeat(99) + last('/index.html', padding));
           await readsSettled();
           expect(reads).not.toContain('index.html');
           await expectServing();
-          // Once the client reads, a connection still held is read and answered to its end (then
-          // closed when idle); one the server cut gets nothing more.
+          // Once the client reads, a connection still held is read and answered to its end; one
+          // the server cut gets nothing more.
           reader.resume();
-          await closed;
+          await received.closed;
           // expectServing read index.html once.
           const floodRead = reads.filter((name) => name === 'index.html').length - 1;
           expect(floodRead).toBe(outcomes.floodCut ? 0 : 100);
-        } finally {
-          await patient.close();
-        }
-      });
+        },
+        LONG_TEST_MS,
+      );
     });
 
     describe('a bound on open connections', () => {
@@ -628,29 +635,33 @@ export function describeRequestTable(
         return socket;
       }
 
-      it(`closes a connection beyond ${MAX_CONNECTIONS} at once, and serves on a freed slot`, async () => {
-        // A server of its own, whose kept-alive connections outlast the test.
-        bounded = new LocalAssetServer({
-          http: makeFactory({ keepAliveMs: 60_000, requestMs: 60_000 }),
-          bundle: new FolderBundle(fixture.bundle),
-          port: 0,
-          log: () => {},
-        });
-        const boundedPort = await bounded.start();
-        // One by one: the phone's accept queue holds 50.
-        while (held.length < MAX_CONNECTIONS) held.push(await keptOpen(boundedPort));
-        const beyond = await exchange(boundedPort, get('/index.html'));
-        expect(beyond).toEqual({ answers: [], closed: true });
-        held.pop()!.destroy();
-        // The slot is free once the server has seen that close; a connection before is closed too.
-        let freed: Exchange = beyond;
-        for (let tries = 0; tries < 100 && freed.answers.length === 0; tries++) {
-          freed = await exchange(boundedPort, last('/index.html'));
-        }
-        expect(freed.answers.map((answer) => answer.body.toString())).toEqual([
-          FIXTURE_FILES['index.html'],
-        ]);
-      });
+      it(
+        `closes a connection beyond ${MAX_CONNECTIONS} at once, and serves on a freed slot`,
+        async () => {
+          // A server of its own, whose kept-alive connections outlast the test.
+          bounded = new LocalAssetServer({
+            http: makeFactory(PATIENT_TIMEOUTS),
+            bundle: new FolderBundle(fixture.bundle),
+            port: 0,
+            log: () => {},
+          });
+          const boundedPort = await bounded.start();
+          // One by one: the phone's accept queue holds 50.
+          while (held.length < MAX_CONNECTIONS) held.push(await keptOpen(boundedPort));
+          const beyond = await exchange(boundedPort, get('/index.html'));
+          expect(beyond.answers).toEqual([]);
+          held.pop()!.destroy();
+          // The slot is free once the server has seen that close; a connection before is closed too.
+          let freed: Exchange = beyond;
+          for (let tries = 0; tries < 100 && freed.answers.length === 0; tries++) {
+            freed = await exchange(boundedPort, last('/index.html'));
+          }
+          expect(freed.answers.map((answer) => answer.body.toString())).toEqual([
+            FIXTURE_FILES['index.html'],
+          ]);
+        },
+        LONG_TEST_MS,
+      );
     });
   });
 }

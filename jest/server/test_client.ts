@@ -9,6 +9,9 @@ export interface RawAnswer {
   body: Buffer;
 }
 
+/** Jest's timeout for a test that takes a second or more here: room for a machine many times slower. */
+export const LONG_TEST_MS = 60_000;
+
 // As strict as a browser's reading of what matters: the status line, and a name and a colon on
 // every header line.
 const STATUS_LINE = /^HTTP\/1\.1 (\d{3}) [^\r\n]*$/;
@@ -32,20 +35,32 @@ function parseHead(head: Buffer): Omit<RawAnswer, 'body'> {
  * (absent: none; so an answer to HEAD only as the last). Bytes that are no whole answer are an error.
  */
 export function parseAnswers(bytes: Buffer): RawAnswer[] {
+  const { answers, rest } = readAnswers(bytes, true);
+  if (rest.length > 0)
+    throw new Error('No complete answer: ' + JSON.stringify(rest.toString('latin1')));
+  return answers;
+}
+
+/**
+ * The answers at the start of `bytes`, and the bytes after them: a head not yet ended, or, unless
+ * `lastMayBeShort`, an answer whose body is still coming.
+ */
+function readAnswers(
+  bytes: Buffer,
+  lastMayBeShort: boolean,
+): { answers: RawAnswer[]; rest: Buffer } {
   const answers: RawAnswer[] = [];
   let at = 0;
   while (at < bytes.length) {
     const end = bytes.indexOf('\r\n\r\n', at);
-    if (end === -1)
-      throw new Error(
-        'No complete answer: ' + JSON.stringify(bytes.subarray(at).toString('latin1')),
-      );
+    if (end === -1) break;
     const head = parseHead(bytes.subarray(at, end));
     const length = Number(head.headers['content-length'] ?? 0);
+    if (!lastMayBeShort && end + 4 + length > bytes.length) break;
     answers.push({ ...head, body: bytes.subarray(end + 4, end + 4 + length) });
-    at = end + 4 + length;
+    at = Math.min(end + 4 + length, bytes.length);
   }
-  return answers;
+  return { answers, rest: bytes.subarray(at) };
 }
 
 /** Opens a connection to 127.0.0.1:port. */
@@ -56,11 +71,9 @@ export function openSocket(port: number): Promise<Socket> {
   });
 }
 
-/** What a server sent on one connection, and whether it closed it. */
+/** What a server sent on one connection before it closed it. */
 export interface Exchange {
   answers: RawAnswer[];
-  /** The server closed the connection before the deadline (`heldOpenMs`). */
-  closed: boolean;
 }
 
 export interface ExchangeOptions {
@@ -68,28 +81,59 @@ export interface ExchangeOptions {
   end?: boolean;
   /** Sends `pieces` one by one, this many milliseconds apart. */
   gapMs?: number;
-  /** How long to wait for the server to close before counting the connection as held open. */
-  heldOpenMs?: number;
 }
 
-/** Sends bytes as written and collects what the server sends until it closes the connection. */
+/** What a server sends on a socket, as it comes. */
+export class Received {
+  private readonly _chunks: Buffer[] = [];
+  private readonly _waiting = new Set<() => void>();
+  /** Resolves once the server has closed the connection (a reset included). */
+  readonly closed: Promise<void>;
+
+  constructor(socket: Socket) {
+    socket.on('data', (chunk: Buffer) => {
+      this._chunks.push(chunk);
+      for (const check of this._waiting) check();
+    });
+    this.closed = new Promise((resolve) => socket.on('close', () => resolve()));
+    // A server that closes with bytes of ours unread resets the connection: that is a close too.
+    socket.on('error', () => {});
+  }
+
+  get bytes(): Buffer {
+    return Buffer.concat(this._chunks);
+  }
+
+  /** The answers received whole so far. */
+  get answers(): RawAnswer[] {
+    return readAnswers(this.bytes, false).answers;
+  }
+
+  /** Resolves once `condition` holds, looked at as each chunk arrives. */
+  until(condition: (received: Received) => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!condition(this)) return;
+        this._waiting.delete(check);
+        resolve();
+      };
+      this._waiting.add(check);
+      check();
+    });
+  }
+}
+
+/**
+ * Sends bytes as written and collects what the server sends until it closes the connection: a
+ * connection held open fails the test at its timeout.
+ */
 export async function exchange(
   port: number,
   pieces: string | string[],
-  { end = false, gapMs = 0, heldOpenMs = 4_000 }: ExchangeOptions = {},
+  { end = false, gapMs = 0 }: ExchangeOptions = {},
 ): Promise<Exchange> {
   const socket = await openSocket(port);
-  const chunks: Buffer[] = [];
-  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const closed = new Promise<boolean>((resolve) => {
-    const held = setTimeout(() => resolve(false), heldOpenMs);
-    socket.on('close', () => {
-      clearTimeout(held);
-      resolve(true);
-    });
-    // A server that closes with bytes of ours unread resets the connection: that is a close too.
-    socket.on('error', () => {});
-  });
+  const received = new Received(socket);
   void (async () => {
     for (const piece of typeof pieces === 'string' ? [pieces] : pieces) {
       if (socket.destroyed) return;
@@ -98,14 +142,13 @@ export async function exchange(
     }
     if (end && !socket.destroyed) socket.end();
   })();
-  const wasClosed = await closed;
-  socket.destroy();
-  return { answers: parseAnswers(Buffer.concat(chunks)), closed: wasClosed };
+  await received.closed;
+  return { answers: parseAnswers(received.bytes) };
 }
 
 /**
  * One request for `target` with the headers every test needs, on a connection of its own: its one
- * answer, after which the server closed. Rejects when the server answers otherwise.
+ * answer, once the server has closed. Rejects when the server answers otherwise.
  */
 export async function request(
   port: number,
@@ -114,12 +157,11 @@ export async function request(
   body = '',
 ): Promise<RawAnswer> {
   const length = body === '' ? '' : `Content-Length: ${body.length}\r\n`;
-  const { answers, closed } = await exchange(
+  const { answers } = await exchange(
     port,
     `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${length}Connection: close\r\n\r\n${body}`,
   );
-  if (answers.length !== 1 || !closed)
-    throw new Error(`${answers.length} answers, connection ${closed ? 'closed' : 'held open'}`);
+  if (answers.length !== 1) throw new Error(`${answers.length} answers`);
   return answers[0];
 }
 

@@ -10,7 +10,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { emulate, READ_CHUNK_BYTES, stopAccepting } from '../../jest/native/tcp_sockets';
 import { listenInEachTest, LOOPBACK } from '../../jest/server/layer_test_handler';
-import { openSocket, until } from '../../jest/server/test_client';
+import { LONG_TEST_MS, openSocket, until } from '../../jest/server/test_client';
 
 import { httpServerFactory } from './http_server';
 
@@ -105,18 +105,22 @@ describe('the library over the native double', () => {
     close();
   });
 
-  it('ends as it destroys: at once, dropping what is not yet written', async () => {
-    const { socket, peer, close } = await accepted();
-    let received = 0;
-    peer.on('data', (chunk: Buffer) => (received += chunk.length));
-    const closed = new Promise((resolve) => peer.on('close', resolve));
-    const size = 32 * 1024 * 1024;
-    socket.write(new Uint8Array(size));
-    socket.end();
-    await closed;
-    expect(received).toBeLessThan(size);
-    close();
-  });
+  it(
+    'ends as it destroys: at once, dropping what is not yet written',
+    async () => {
+      const { socket, peer, close } = await accepted();
+      let received = 0;
+      peer.on('data', (chunk: Buffer) => (received += chunk.length));
+      const closed = new Promise((resolve) => peer.on('close', resolve));
+      const size = 32 * 1024 * 1024;
+      socket.write(new Uint8Array(size));
+      socket.end();
+      await closed;
+      expect(received).toBeLessThan(size);
+      close();
+    },
+    LONG_TEST_MS,
+  );
 });
 
 describe('the library over the iOS double', () => {
@@ -139,19 +143,23 @@ describe('the library over the iOS double', () => {
     second.close();
   });
 
-  it("closes on the client's FIN, dropping queued writes, and reports no end", async () => {
-    const { socket, peer, close } = await accepted();
-    let received = 0;
-    peer.on('data', (chunk: Buffer) => (received += chunk.length));
-    const { events, closed } = eventsOf(socket);
-    const size = 32 * 1024 * 1024;
-    socket.write(new Uint8Array(size));
-    peer.end();
-    await closed;
-    expect(events).toEqual(['close']);
-    expect(received).toBeLessThan(size);
-    close();
-  });
+  it(
+    "closes on the client's FIN, dropping queued writes, and reports no end",
+    async () => {
+      const { socket, peer, close } = await accepted();
+      let received = 0;
+      peer.on('data', (chunk: Buffer) => (received += chunk.length));
+      const { events, closed } = eventsOf(socket);
+      const size = 32 * 1024 * 1024;
+      socket.write(new Uint8Array(size));
+      peer.end();
+      await closed;
+      expect(events).toEqual(['close']);
+      expect(received).toBeLessThan(size);
+      close();
+    },
+    LONG_TEST_MS,
+  );
 
   it('reports a failed write as an error, then a close, and never as written', async () => {
     const { socket, peer, close } = await accepted();
@@ -325,10 +333,14 @@ describe('whether our listener still accepts', () => {
     },
   );
 
-  it('finds it not accepting once it accepts nothing, though a connect still completes', async () => {
-    stopAccepting();
-    const client = await openSocket(layer.server.port);
-    expect(await layer.server.isAccepting()).toBe(false);
-    client.destroy();
-  });
+  it(
+    'finds it not accepting once it accepts nothing, though a connect still completes',
+    async () => {
+      stopAccepting();
+      const client = await openSocket(layer.server.port);
+      expect(await layer.server.isAccepting()).toBe(false);
+      client.destroy();
+    },
+    LONG_TEST_MS,
+  );
 });

@@ -32,7 +32,7 @@ const PHONE_ROUNDS = 7;
 const userConcurrency = 16;
 const soakSampleSeconds = 5;
 
-const commandLine = {
+export const commandLine = {
   command: 'npm run bench',
   options: {
     rounds: 'string',
@@ -266,24 +266,23 @@ async function compareAll(
   report(servers, figures, failures, memoryBefore, memoryAfter);
 }
 
-async function main() {
-  const args = readCommandLine(commandLine);
-  if (args.bridge) return console.log(bridgeReport());
-  if (args.hermes) {
-    const report = await phoneBenchReport({
-      rounds: countOption('rounds', args.rounds, PHONE_ROUNDS),
-      baselineMs: countOption('baseline-ms', args['baseline-ms'], FIRST_LOAD_BASELINE_MS),
-    });
-    return console.log(report);
+/** What `npm run bench` is asked to measure, checked: bad input is a CommandLineError. */
+export function readBenchOptions(args?: readonly string[]) {
+  const values = readCommandLine(commandLine, args);
+  if (values.bridge) return { measure: 'bridge' } as const;
+  if (values.hermes) {
+    return {
+      measure: 'hermes',
+      rounds: countOption('rounds', values.rounds, PHONE_ROUNDS),
+      baselineMs: countOption('baseline-ms', values['baseline-ms'], FIRST_LOAD_BASELINE_MS),
+    } as const;
   }
   const options: BenchOptions = {
-    rounds: countOption('rounds', args.rounds, 3),
-    seconds: countOption('seconds', args.seconds, 2),
-    warmup: countOption('warmup', args.warmup, 1, 0),
+    rounds: countOption('rounds', values.rounds, 3),
+    seconds: countOption('seconds', values.seconds, 2),
+    warmup: countOption('warmup', values.warmup, 1, 0),
   };
-  const loaders = countOption('loaders', args.loaders, 4);
-  const soakSeconds = countOption('soak', args.soak, 0);
-  const servers = (args.servers ?? serverNames.join(',')).split(',').map((name) => {
+  const servers = (values.servers ?? serverNames.join(',')).split(',').map((name) => {
     if (!serverNames.includes(name as ServerName)) {
       throw new CommandLineError(
         `--servers: unknown server ${name}; known: ${serverNames.join(', ')}`,
@@ -291,6 +290,23 @@ async function main() {
     }
     return name as ServerName;
   });
+  return {
+    measure: 'servers',
+    options,
+    servers,
+    loaders: countOption('loaders', values.loaders, 4),
+    soakSeconds: countOption('soak', values.soak, 0),
+  } as const;
+}
+
+async function main() {
+  const asked = readBenchOptions();
+  if (asked.measure === 'bridge') return console.log(bridgeReport());
+  if (asked.measure === 'hermes') {
+    const { rounds, baselineMs } = asked;
+    return console.log(await phoneBenchReport({ rounds, baselineMs }));
+  }
+  const { options, servers, loaders, soakSeconds } = asked;
   console.log(
     `Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model}); ` +
       `load: autocannon in up to ${loaders} processes of its own, connections spread over them`,
@@ -309,4 +325,4 @@ async function main() {
   }
 }
 
-runMain(main);
+if (require.main === module) runMain(main);

@@ -1,4 +1,5 @@
-// The app's own bundle in Node: the repository's assets/ folder under the name "assets/", nothing else.
+// The app's own bundle in Node: the repository's assets/ folder (or one in its place) under the name
+// "assets/", nothing else.
 import { join } from 'node:path';
 
 import { APP_BUNDLE_PREFIX, isAppBundleName } from '../bundle_name';
@@ -7,8 +8,8 @@ import { FolderBundle } from './folder_bundle';
 
 export const APP_ASSETS_FOLDER = join(__dirname, '..', '..', '..', 'assets');
 
-export function appAssetBundle(): AssetBundle {
-  const assets = new FolderBundle(APP_ASSETS_FOLDER);
+export function appAssetBundle(folder = APP_ASSETS_FOLDER): AssetBundle {
+  const assets = new FolderBundle(folder);
   return {
     read: (name) =>
       isAppBundleName(name)
