@@ -10,8 +10,14 @@ import { javaStubs, socketLibrarySources } from './sources';
 /** What the harness prints. */
 interface Report {
   threadsLeft: Record<string, number>;
+  /** By check: the threads it started that are still alive once its module's calls have run. */
+  threadsAfter: Record<string, number>;
   entriesLeft: number;
-  exceptions: string[];
+  /** The errors of the listens that followed a close on the same port at once, one per lost port. */
+  relistenErrors: string[];
+  invalidated: { portFree: boolean; clientClosed: boolean };
+  /** By check: what the module's calls threw, on the calling thread or any of the module's own. */
+  exceptions: Record<string, string[]>;
 }
 
 describeWithCompilers("the socket library's Android module", [javac], () => {
@@ -34,15 +40,41 @@ describeWithCompilers("the socket library's Android module", [javac], () => {
     ['a destroyed client', 'destroyedClient'],
     ['a client destroyed while paused', 'pausedClient'],
     ['a closed server', 'closedServer'],
-  ])('leaves no pool thread of %s alive', (_socket, reportKey) => {
+    ['a module invalidated with a server listening and a client open', 'invalidatedModule'],
+  ])('leaves no thread of %s alive', (_socket, reportKey) => {
     expect(report.threadsLeft[reportKey]).toBe(0);
+  });
+
+  it('leaves no thread behind in any of the runs, the servers closed early or before a re-listen included', () => {
+    expect(report.threadsAfter).toEqual({
+      lifecycle: 0,
+      relisten: 0,
+      earlyClose: 0,
+      invalidate: 0,
+    });
   });
 
   it('keeps no entry for the sockets it closed', () => {
     expect(report.entriesLeft).toBe(0);
   });
 
-  it('ignores late calls: for a closed or an unknown id, and a write that meets its client destroyed', () => {
-    expect(report.exceptions).toEqual([]);
+  it('frees the port of a server it closed before a listen on that port called next runs, every time', () => {
+    expect(report.relistenErrors).toEqual([]);
+  });
+
+  it('frees its port and closes its clients when the React instance is torn down', () => {
+    expect(report.invalidated).toEqual({ portFree: true, clientClosed: true });
+  });
+
+  it.each<Case>([
+    [
+      'calls for a closed client, a closed server or an unknown id, a write that meets its client destroyed, and a destroy before the reader of a client just accepted has started',
+      'lifecycle',
+    ],
+    ['closes, each followed at once by a listen on the same port', 'relisten'],
+    ['closes before the accept thread has started', 'earlyClose'],
+    ['calls after the module was invalidated', 'invalidate'],
+  ])('raises nothing on any thread for %s', (_calls, reportKey) => {
+    expect(report.exceptions[reportKey]).toEqual([]);
   });
 });

@@ -5,28 +5,40 @@ import com.facebook.react.bridge.JavaOnlyMap;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReadableMap;
 
+import java.io.IOException;
 import java.lang.reflect.Field;
 import java.lang.reflect.InvocationTargetException;
 import java.lang.reflect.Method;
+import java.net.BindException;
+import java.net.InetAddress;
+import java.net.ServerSocket;
 import java.net.Socket;
+import java.net.SocketTimeoutException;
 import java.util.ArrayList;
 import java.util.Collections;
+import java.util.HashSet;
 import java.util.Iterator;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.Set;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.TimeoutException;
+import java.util.function.Consumer;
 
 /**
  * Runs react-native-tcp-socket's Android module over loopback sockets and prints, as one JSON object, the threads
- * its closed sockets leave alive, the entries left in its socket map, and what calls on closed or unknown ids threw.
+ * its closed sockets leave alive, the entries left in its socket map, the listens that lost their port when a server
+ * was closed and another listened on its port at once, what an invalidated module leaves open, and, by check, what
+ * the module's calls threw on any thread.
  */
 public final class SocketThreads {
     private static final int SERVER_ID = 1;
     private static final int UNKNOWN_ID = 7;
+    private static final int ROUNDS = 300;
     private static final long WAIT_MS = 5000;
+    private static final Consumer<Event> IGNORE = event -> {};
 
     /** An event the module emitted, and the thread it emitted it on. */
     private record Event(String name, ReadableMap params, Thread thread) {}
@@ -35,37 +47,71 @@ public final class SocketThreads {
     private record Accepted(int id, Thread acceptor, Thread reader, Thread writer) {}
 
     private final List<Event> events = new ArrayList<>();
-    private final List<String> exceptions = Collections.synchronizedList(new ArrayList<>());
-    private final TcpSocketModule module = new TcpSocketModule(new ReactApplicationContext(this::emit));
+    private final Map<String, List<String>> exceptions = Collections.synchronizedMap(new LinkedHashMap<>());
+    /** The check running: what is thrown, on any thread, is counted to it. */
+    private volatile String check = "";
+    /** Runs on the thread that emitted an event, before the module goes on with what follows the event. */
+    private volatile Consumer<Event> onEvent = IGNORE;
+    private final Map<String, Integer> threadsLeft = new LinkedHashMap<>();
+    /** By check: the threads still alive once its module's calls have run. */
+    private final Map<String, Integer> threadsAfter = new LinkedHashMap<>();
+    private final Map<String, Object> report = new LinkedHashMap<>();
 
     public static void main(String[] args) throws Exception {
         new SocketThreads().run();
-        // Without the fixes, the library's pool threads would keep the JVM alive.
+        // Without the fixes, the library's threads would keep the JVM alive.
         System.exit(0);
     }
 
     private void run() throws Exception {
-        Thread.setDefaultUncaughtExceptionHandler((thread, e) -> exceptions.add(thread.getName() + ": " + e));
-        module.initialize();
-        JavaOnlyMap options = new JavaOnlyMap();
-        options.putInt("port", 0);
-        options.putString("host", "127.0.0.1");
-        module.listen(SERVER_ID, options);
-        Event listening = take("listening", SERVER_ID);
-        int port = listening.params().getMap("connection").getInt("localPort");
+        Thread.setDefaultUncaughtExceptionHandler((thread, e) -> thrown(thread.getName() + ": " + e));
+        check("lifecycle", this::closedSockets);
+        check("relisten", this::relisten);
+        check("earlyClose", this::earlyClose);
+        check("invalidate", this::invalidate);
+        report.put("threadsLeft", threadsLeft);
+        report.put("threadsAfter", threadsAfter);
+        report.put("exceptions", exceptions);
+        System.out.println(json(report));
+    }
 
-        Map<String, Integer> threadsLeft = new LinkedHashMap<>();
+    private interface Check {
+        void run(TcpSocketModule module) throws Exception;
+    }
+
+    /** Runs a check on a module of its own, then waits for that module's threads, so what they throw is counted. */
+    private void check(String name, Check body) throws Exception {
+        check = name;
+        exceptions.put(name, new ArrayList<>());
+        Set<Thread> before = liveThreads();
+        TcpSocketModule module = new TcpSocketModule(new ReactApplicationContext(this::emit));
+        module.initialize();
+        body.run(module);
+        awaitModuleCalls(module);
+        threadsAfter.put(name, threadsLeft(before));
+        synchronized (this) {
+            events.clear();
+        }
+    }
+
+    private void thrown(String exception) {
+        exceptions.get(check).add(exception);
+    }
+
+    /** Clients destroyed, paused or not, a server closed, then calls that come late for their ids. */
+    private void closedSockets(TcpSocketModule module) throws Exception {
+        int port = listen(module, SERVER_ID, 0);
         Accepted destroyed;
         try (Socket peer = new Socket("127.0.0.1", port)) {
-            destroyed = accept(peer);
-            Object client = ((Map<?, ?>) moduleField("socketMap")).get(destroyed.id());
+            destroyed = accept(module, peer);
+            Object client = ((Map<?, ?>) field(module, "socketMap")).get(destroyed.id());
             module.destroy(destroyed.id());
             take("close", destroyed.id());
             threadsLeft.put("destroyedClient", stillAlive(destroyed.reader(), destroyed.writer()));
             writeFoundBeforeDestroy(client);
         }
         try (Socket peer = new Socket("127.0.0.1", port)) {
-            Accepted paused = accept(peer);
+            Accepted paused = accept(module, peer);
             module.pause(paused.id());
             peer.getOutputStream().write('c');
             awaitWaiting(paused.reader());
@@ -73,21 +119,107 @@ public final class SocketThreads {
             take("close", paused.id());
             threadsLeft.put("pausedClient", stillAlive(paused.reader(), paused.writer()));
         }
+        destroyOnConnection(module, port);
         module.close(SERVER_ID);
         take("close", SERVER_ID);
         threadsLeft.put("closedServer", stillAlive(destroyed.acceptor()));
 
-        lateCalls("closed", destroyed.id());
-        lateCalls("unknown", UNKNOWN_ID);
-        awaitModuleCalls(listening.thread());
-        int entriesLeft = ((Map<?, ?>) moduleField("socketMap")).size();
+        lateCalls(module, "closed client", destroyed.id());
+        lateCalls(module, "closed server", SERVER_ID);
+        lateCalls(module, "unknown", UNKNOWN_ID);
+        awaitModuleCalls(module);
+        report.put("entriesLeft", ((Map<?, ?>) field(module, "socketMap")).size());
+    }
 
-        System.out.println("{\"threadsLeft\": " + json(threadsLeft) + ", \"entriesLeft\": " + entriesLeft
-                + ", \"exceptions\": " + json(exceptions) + "}");
+    /**
+     * Closes a server and at once listens on its port with a new one, as the app's server does when it finds its
+     * listener gone; the calls come from one thread, in order, as React Native makes them.
+     */
+    private void relisten(TcpSocketModule module) throws Exception {
+        int id = SERVER_ID;
+        int port = listen(module, id, 0);
+        List<String> errors = new ArrayList<>();
+        for (int round = 0; round < ROUNDS; round++) {
+            module.close(id);
+            id++;
+            module.listen(id, options(port));
+            Event outcome = take(List.of("listening", "error"), id);
+            if (outcome.name().equals("error")) errors.add(outcome.params().getString("error"));
+        }
+        module.close(id);
+        report.put("relistenErrors", errors);
+    }
+
+    /** Closes each server on the thread that reports it listening, right after it started its accept thread. */
+    private void earlyClose(TcpSocketModule module) throws Exception {
+        onEvent = event -> {
+            if (event.name().equals("listening")) module.close(event.params().getInt("id"));
+        };
+        try {
+            for (int id = SERVER_ID; id <= ROUNDS; id++) {
+                module.listen(id, options(0));
+                take("listening", id);
+                take("close", id);
+            }
+        } finally {
+            onEvent = IGNORE;
+        }
+    }
+
+    /** Tears the module down with a server listening and a client open, as React Native does on a reload. */
+    private void invalidate(TcpSocketModule module) throws Exception {
+        Set<Thread> before = liveThreads();
+        int port = listen(module, SERVER_ID, 0);
+        Map<String, Boolean> invalidated = new LinkedHashMap<>();
+        try (Socket peer = new Socket("127.0.0.1", port)) {
+            take("connection", SERVER_ID);
+            module.invalidate();
+            invalidated.put("portFree", bindsAgain(port));
+            invalidated.put("clientClosed", readsEnd(peer));
+        }
+        threadsLeft.put("invalidatedModule", threadsLeft(before));
+        lateCalls(module, "invalidated module", SERVER_ID);
+        try {
+            module.listen(SERVER_ID + 1, options(0));
+        } catch (RuntimeException e) {
+            thrown("listen on an invalidated module: " + e);
+        }
+        report.put("invalidated", invalidated);
+    }
+
+    /** Destroys a client while its connection event is delivered: before its server has started its reader. */
+    private void destroyOnConnection(TcpSocketModule module, int port) throws Exception {
+        onEvent = event -> {
+            if (!event.name().equals("connection")) return;
+            int id = event.params().getMap("info").getInt("id");
+            module.destroy(id);
+            try {
+                take("close", id);
+            } catch (InterruptedException | TimeoutException e) {
+                thrown("destroy on connection: " + e);
+            }
+        };
+        try (Socket peer = new Socket("127.0.0.1", port)) {
+            take("connection", SERVER_ID);
+        } finally {
+            onEvent = IGNORE;
+        }
+    }
+
+    private int listen(TcpSocketModule module, int id, int port) throws Exception {
+        module.listen(id, options(port));
+        return take("listening", id).params().getMap("connection").getInt("localPort");
+    }
+
+    private static JavaOnlyMap options(int port) {
+        JavaOnlyMap options = new JavaOnlyMap();
+        options.putInt("port", port);
+        options.putString("host", "127.0.0.1");
+        return options;
     }
 
     /** Takes the server's next connection, has the peer send a byte and the module write one back. */
-    private Accepted accept(Socket peer) throws Exception {
+    private Accepted accept(TcpSocketModule module, Socket peer) throws Exception {
         Event connection = take("connection", SERVER_ID);
         int id = connection.params().getMap("info").getInt("id");
         peer.getOutputStream().write('a');
@@ -104,15 +236,16 @@ public final class SocketThreads {
         try {
             write.invoke(client, 3, new byte[] {'e'});
         } catch (InvocationTargetException e) {
-            exceptions.add("a write that found the client before its destroy: " + e.getCause());
+            thrown("a write that found the client before its destroy: " + e.getCause());
         }
     }
 
     /** Calls that may still arrive from JavaScript for an id the module no longer (or never) had. */
-    private void lateCalls(String idKind, int id) {
+    private void lateCalls(TcpSocketModule module, String idKind, int id) {
         Map<String, Runnable> calls = new LinkedHashMap<>();
         calls.put("end", () -> module.end(id));
         calls.put("destroy", () -> module.destroy(id));
+        calls.put("close", () -> module.close(id));
         calls.put("write", () -> module.write(id, Base64.encodeToString(new byte[] {'d'}, Base64.NO_WRAP), 2));
         calls.put("pause", () -> module.pause(id));
         calls.put("resume", () -> module.resume(id));
@@ -122,51 +255,91 @@ public final class SocketThreads {
             try {
                 call.run();
             } catch (RuntimeException e) {
-                exceptions.add(name + " on " + idKind + " id " + id + ": " + e);
+                thrown(name + " on " + idKind + " id " + id + ": " + e);
             }
         });
     }
 
-    /** Lets the module run the calls it queued; an exception one of them threw has then been reported. */
-    private void awaitModuleCalls(Thread oneOfItsThreads) throws Exception {
-        ExecutorService calls = (ExecutorService) moduleField("executorService");
+    /** Lets the module run the calls it queued; an exception one of them threw has then been counted. */
+    private static void awaitModuleCalls(TcpSocketModule module) throws Exception {
+        ExecutorService calls = (ExecutorService) field(module, "executorService");
         calls.shutdown();
         if (!calls.awaitTermination(WAIT_MS, TimeUnit.MILLISECONDS)) {
             throw new TimeoutException("the module's calls did not finish");
         }
-        String name = oneOfItsThreads.getName();
-        String pool = name.substring(0, name.lastIndexOf("thread-"));
-        for (Thread thread : Thread.getAllStackTraces().keySet()) {
-            if (thread.getName().startsWith(pool)) thread.join(WAIT_MS);
+    }
+
+    private static boolean bindsAgain(int port) throws IOException {
+        try (ServerSocket probe = new ServerSocket(port, 1, InetAddress.getByName("127.0.0.1"))) {
+            return true;
+        } catch (BindException e) {
+            return false;
         }
     }
 
-    private Object moduleField(String name) throws ReflectiveOperationException {
+    /** Whether the peer reads the end of the stream: the module closed its side. */
+    private static boolean readsEnd(Socket peer) throws IOException {
+        peer.setSoTimeout((int) WAIT_MS);
+        try {
+            return peer.getInputStream().read() == -1;
+        } catch (SocketTimeoutException e) {
+            return false;
+        }
+    }
+
+    private static Object field(TcpSocketModule module, String name) throws ReflectiveOperationException {
         Field field = TcpSocketModule.class.getDeclaredField(name);
         field.setAccessible(true);
         return field.get(module);
     }
 
-    private synchronized void emit(String name, Object params) {
-        events.add(new Event(name, (ReadableMap) params, Thread.currentThread()));
-        notifyAll();
+    private void emit(String name, Object params) {
+        Event event = new Event(name, (ReadableMap) params, Thread.currentThread());
+        Consumer<Event> hook;
+        synchronized (this) {
+            events.add(event);
+            // Read before a taker can see the event and change the hook.
+            hook = onEvent;
+            notifyAll();
+        }
+        hook.accept(event);
     }
 
-    /** Removes and returns the first event of this name for this socket, waiting for it if need be. */
-    private synchronized Event take(String name, int id) throws InterruptedException, TimeoutException {
+    private Event take(String name, int id) throws InterruptedException, TimeoutException {
+        return take(List.of(name), id);
+    }
+
+    /** Removes and returns the first event of one of these names for this socket, waiting for it if need be. */
+    private synchronized Event take(List<String> names, int id) throws InterruptedException, TimeoutException {
         long deadline = System.currentTimeMillis() + WAIT_MS;
         while (true) {
             for (Iterator<Event> it = events.iterator(); it.hasNext(); ) {
                 Event event = it.next();
-                if (event.name().equals(name) && event.params().getInt("id") == id) {
+                if (names.contains(event.name()) && event.params().getInt("id") == id) {
                     it.remove();
                     return event;
                 }
             }
             long left = deadline - System.currentTimeMillis();
-            if (left <= 0) throw new TimeoutException("no '" + name + "' event for socket " + id);
+            if (left <= 0) throw new TimeoutException("no " + names + " event for socket " + id);
             wait(left);
         }
+    }
+
+    /** The threads that keep a JVM alive; the JVM's own daemons come and go. */
+    private static Set<Thread> liveThreads() {
+        Set<Thread> threads = new HashSet<>();
+        for (Thread thread : Thread.getAllStackTraces().keySet()) {
+            if (!thread.isDaemon()) threads.add(thread);
+        }
+        return threads;
+    }
+
+    /** How many threads started since `before` are still alive after a few seconds. */
+    private static int threadsLeft(Set<Thread> before) throws InterruptedException {
+        Set<Thread> started = liveThreads();
+        started.removeAll(before);
+        return stillAlive(started.toArray(new Thread[0]));
     }
 
     /** How many of these threads are still alive after a few seconds. */
@@ -189,21 +362,24 @@ public final class SocketThreads {
         }
     }
 
-    private static String json(Map<String, Integer> counts) {
-        List<String> members = new ArrayList<>();
-        counts.forEach((key, count) -> members.add(json(key) + ": " + count));
-        return "{" + String.join(", ", members) + "}";
-    }
-
-    private static String json(List<String> strings) {
-        List<String> items = new ArrayList<>();
-        synchronized (strings) {
-            strings.forEach(string -> items.add(json(string)));
+    /** Maps, lists, strings, numbers and booleans as JSON. */
+    private static String json(Object value) {
+        List<String> parts = new ArrayList<>();
+        if (value instanceof Map<?, ?> map) {
+            synchronized (map) {
+                map.forEach((key, member) -> parts.add(json(key) + ": " + json(member)));
+            }
+            return "{" + String.join(", ", parts) + "}";
         }
-        return "[" + String.join(", ", items) + "]";
-    }
-
-    private static String json(String string) {
-        return "\"" + string.replace("\\", "\\\\").replace("\"", "\\\"") + "\"";
+        if (value instanceof List<?> list) {
+            synchronized (list) {
+                list.forEach(item -> parts.add(json(item)));
+            }
+            return "[" + String.join(", ", parts) + "]";
+        }
+        if (value instanceof String string) {
+            return "\"" + string.replace("\\", "\\\\").replace("\"", "\\\"") + "\"";
+        }
+        return String.valueOf(value);
     }
 }

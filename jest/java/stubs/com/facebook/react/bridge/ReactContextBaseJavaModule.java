@@ -4,4 +4,6 @@ public abstract class ReactContextBaseJavaModule implements NativeModule {
     protected ReactContextBaseJavaModule(ReactApplicationContext reactContext) {}
 
     public void initialize() {}
+
+    public void invalidate() {}
 }
