@@ -9,13 +9,32 @@ import { cachedPackage } from '../tools/package_cache';
 
 export const run = promisify(execFile);
 
-/** A compiler on PATH, and the Debian package that installs it. */
+/** A compiler, or headers it needs, and the Debian package that installs it. */
 interface Compiler {
-  command: string;
+  name: string;
   debianPackage: string;
+  isInstalled: () => boolean;
 }
 
-export const javac: Compiler = { command: 'javac', debianPackage: 'default-jdk-headless' };
+/** A compiler on PATH: installed if it answers `versionFlag`. */
+function onPath(command: string, debianPackage: string, versionFlag = '-version'): Compiler {
+  return {
+    name: command,
+    debianPackage,
+    isInstalled: () => spawnSync(command, [versionFlag]).status === 0,
+  };
+}
+
+export const javac = onPath('javac', 'default-jdk-headless');
+export const clang = onPath('clang', 'clang', '--version');
+
+/** Where Debian installs GNUstep's headers: Foundation's classes for clang to check Objective-C against. */
+export const gnustepHeaders = '/usr/include/GNUstep';
+export const gnustepFoundation: Compiler = {
+  name: "GNUstep's Foundation headers",
+  debianPackage: 'libgnustep-base-dev',
+  isInstalled: () => fs.existsSync(path.join(gnustepHeaders, 'Foundation/Foundation.h')),
+};
 
 /** `describe` for tests that need these compilers; without one, they fail where CI is set and are skipped elsewhere. */
 export function describeWithCompilers(
@@ -23,13 +42,13 @@ export function describeWithCompilers(
   compilers: readonly Compiler[],
   body: () => void,
 ): void {
-  const missing = compilers.filter(({ command }) => spawnSync(command, ['-version']).status !== 0);
+  const missing = compilers.filter((compiler) => !compiler.isInstalled());
   if (missing.length === 0) {
     describe(title, body);
     return;
   }
   const notFound =
-    `${missing.map(({ command }) => command).join(' and ')} not found. Install with: ` +
+    `${missing.map(({ name }) => name).join(' and ')} not found. Install with: ` +
     `apt-get install -y ${missing.map(({ debianPackage }) => debianPackage).join(' ')}`;
   if (process.env.CI) {
     describe(title, () => {

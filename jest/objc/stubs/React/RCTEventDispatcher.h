@@ -1,0 +1,1 @@
+// Imported by the socket library, which uses none of its declarations.

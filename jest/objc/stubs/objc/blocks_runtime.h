@@ -1,0 +1,1 @@
+// GNUstep's headers include it; clang's -fblocks needs nothing from it.
