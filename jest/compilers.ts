@@ -110,16 +110,17 @@ export async function compileClasses(
   { java, kotlin = [] }: { java: readonly string[]; kotlin?: readonly string[] },
 ): Promise<CompiledClasses> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const compiler = kotlin.length > 0 ? await kotlinCompiler() : undefined;
-  await run('javac', [
-    '-nowarn',
-    '-d',
-    folder,
-    ...java.flatMap((source) => sourceFiles(source, '.java')),
-  ]);
-  if (compiler === undefined) return { folder, classpath: folder };
-  await run(compiler.kotlinc, ['-nowarn', '-cp', folder, '-d', folder, ...kotlin]);
-  return { folder, classpath: [folder, compiler.stdlib].join(path.delimiter) };
+  try {
+    const compiler = kotlin.length > 0 ? await kotlinCompiler() : undefined;
+    const javaFiles = java.flatMap((source) => sourceFiles(source, '.java'));
+    await run('javac', ['-nowarn', '-d', folder, ...javaFiles]);
+    if (compiler === undefined) return { folder, classpath: folder };
+    await run(compiler.kotlinc, ['-nowarn', '-cp', folder, '-d', folder, ...kotlin]);
+    return { folder, classpath: [folder, compiler.stdlib].join(path.delimiter) };
+  } catch (error) {
+    fs.rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 /** Runs a compiled main class to its end: its status and what it printed. */
