@@ -2,6 +2,7 @@
 // said loudly; the Kotlin compiler is the registry's, at React Native's version, fetched on first use.
 import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -77,7 +78,7 @@ export function sourceFiles(folder: string, extension: string): string[] {
 export const reactNativeRoot = path.dirname(require.resolve('react-native/package.json'));
 
 /** The Kotlin version React Native builds with, as its version catalogue names it. */
-export function reactNativeKotlinVersion(): string {
+function reactNativeKotlinVersion(): string {
   const catalogue = fs.readFileSync(
     path.join(reactNativeRoot, 'gradle/libs.versions.toml'),
     'utf8',
@@ -88,14 +89,14 @@ export function reactNativeKotlinVersion(): string {
   return version;
 }
 
-export interface KotlinCompiler {
+interface KotlinCompiler {
   kotlinc: string;
   /** The standard library that compiled Kotlin runs with. */
   stdlib: string;
 }
 
 /** The npm registry's `kotlin-compiler` at React Native's Kotlin version (87 MB, run on the JDK). */
-export async function kotlinCompiler(): Promise<KotlinCompiler> {
+async function kotlinCompiler(): Promise<KotlinCompiler> {
   const home = await cachedPackage(
     {
       name: 'kotlin-compiler',
@@ -111,23 +112,40 @@ export async function kotlinCompiler(): Promise<KotlinCompiler> {
   };
 }
 
-/** Compiles the Java files under `folders` into `classes`. */
-export async function compileJava(folders: readonly string[], classes: string): Promise<void> {
-  await run('javac', [
-    '-nowarn',
-    '-cp',
-    classes,
-    '-d',
-    classes,
-    ...folders.flatMap((folder) => sourceFiles(folder, '.java')),
-  ]);
+export interface CompiledClasses {
+  /** A folder of its own, for the caller to remove. */
+  folder: string;
+  /** The folder, and Kotlin's standard library where Kotlin was compiled. */
+  classpath: string;
 }
 
-/** Compiles Kotlin files in one run (so that a driver may call what they keep `internal`) into `classes`. */
-export async function compileKotlin(
-  { kotlinc }: KotlinCompiler,
-  files: readonly string[],
-  classes: string,
-): Promise<void> {
-  await run(kotlinc, ['-nowarn', '-cp', classes, '-d', classes, ...files]);
+/**
+ * Compiles the Java files under `java`, then (on them) the Kotlin `kotlin` files in one run, so that a driver may
+ * call what they keep `internal`. The Kotlin compiler may be fetched first, and it starts slowly: give the caller's
+ * hook minutes on a loaded machine.
+ */
+export async function compileClasses(
+  prefix: string,
+  { java, kotlin = [] }: { java: readonly string[]; kotlin?: readonly string[] },
+): Promise<CompiledClasses> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  try {
+    const compiler = kotlin.length > 0 ? await kotlinCompiler() : undefined;
+    const javaFiles = java.flatMap((source) => sourceFiles(source, '.java'));
+    await run('javac', ['-nowarn', '-d', folder, ...javaFiles]);
+    if (compiler === undefined) return { folder, classpath: folder };
+    await run(compiler.kotlinc, ['-nowarn', '-cp', folder, '-d', folder, ...kotlin]);
+    return { folder, classpath: [folder, compiler.stdlib].join(path.delimiter) };
+  } catch (error) {
+    fs.rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Runs a compiled main class to its end: its status and what it printed. */
+export function runMain(classpath: string, mainClass: string, ...args: string[]) {
+  return spawnSync('java', ['-cp', classpath, mainClass, ...args], {
+    encoding: 'utf8',
+    timeout: 120_000,
+  });
 }

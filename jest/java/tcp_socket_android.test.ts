@@ -1,10 +1,15 @@
 // react-native-tcp-socket's Android module (its Java, as patched on install) compiled against stubs of the Android
 // and React Native types it uses, and run by a small harness over loopback sockets.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { compileJava, describeWithCompilers, javac, run } from '../compilers';
+import {
+  compileClasses,
+  describeWithCompilers,
+  javac,
+  run,
+  type CompiledClasses,
+} from '../compilers';
 import { javaStubs, socketLibrarySources } from './sources';
 
 /** What the harness prints. */
@@ -21,18 +26,21 @@ interface Report {
 }
 
 describeWithCompilers("the socket library's Android module", [javac], () => {
-  let classes = '';
+  let compiled: CompiledClasses | undefined;
   let report: Report;
 
   beforeAll(async () => {
-    classes = fs.mkdtempSync(path.join(os.tmpdir(), 'tcp-socket-android-'));
-    await compileJava([javaStubs, path.join(__dirname, 'harness'), socketLibrarySources], classes);
-    const { stdout } = await run('java', ['-cp', classes, 'SocketThreads'], { timeout: 90_000 });
+    compiled = await compileClasses('tcp-socket-android-', {
+      java: [javaStubs, path.join(__dirname, 'harness'), socketLibrarySources],
+    });
+    const { stdout } = await run('java', ['-cp', compiled.classpath, 'SocketThreads'], {
+      timeout: 90_000,
+    });
     report = JSON.parse(stdout) as Report;
   }, 120_000);
 
   afterAll(() => {
-    if (classes) fs.rmSync(classes, { recursive: true, force: true });
+    if (compiled) fs.rmSync(compiled.folder, { recursive: true, force: true });
   });
 
   type Case = [socket: string, reportKey: string];

@@ -2,24 +2,24 @@
 // (TurboModuleInteropUtils.kt, as installed), compiled with the Kotlin React Native builds with against stubs of what
 // it uses, and run over the socket library's module as patched: a method it cannot parse stops the app where the
 // module loads on a phone. And the installed React Native's switches that keep the interop layer on.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import {
-  compileJava,
-  compileKotlin,
+  compileClasses,
   describeWithCompilers,
   javac,
-  kotlinCompiler,
   reactNativeRoot,
+  runMain,
   sourceFiles,
+  type CompiledClasses,
 } from '../compilers';
 import { javaStubs, socketLibrarySources } from '../java/sources';
 
-const reactAndroid = path.join(reactNativeRoot, 'ReactAndroid');
-const reactAndroidSources = path.join(reactAndroid, 'src/main/java/com/facebook/react');
+const reactAndroidSources = path.join(
+  reactNativeRoot,
+  'ReactAndroid/src/main/java/com/facebook/react',
+);
 const interopRule = path.join(
   reactAndroidSources,
   'internal/turbomodule/core/TurboModuleInteropUtils.kt',
@@ -48,42 +48,25 @@ function reactMethodCount(javaSource: string): number {
 }
 
 describeWithCompilers("React Native's interop layer", [javac], () => {
-  let classes = '';
-  let classpath = '';
+  let compiled: CompiledClasses | undefined;
 
-  // The compiler may be fetched first, and it starts slowly: sized for a loaded machine.
   beforeAll(async () => {
-    classes = fs.mkdtempSync(path.join(os.tmpdir(), 'turbo-module-interop-'));
-    const compiler = await kotlinCompiler();
-    classpath = [classes, compiler.stdlib].join(path.delimiter);
     const interop = path.join(__dirname, 'interop');
-    await compileJava(
-      [
+    compiled = await compileClasses('turbo-module-interop-', {
+      java: [
         javaStubs,
         path.join(interop, 'stubs'),
         socketLibrarySources,
         path.join(interop, 'fixtures'),
       ],
-      classes,
-    );
-    // One run: the rule is `internal` to the module it is compiled in, and the driver calls it.
-    await compileKotlin(
-      compiler,
-      [interopRule, ...featureFlags, ...sourceFiles(path.join(interop, 'driver'), '.kt')],
-      classes,
-    );
+      // The rule is `internal` to the module it is compiled in, and the driver calls it.
+      kotlin: [interopRule, ...featureFlags, ...sourceFiles(path.join(interop, 'driver'), '.kt')],
+    });
   }, 600_000);
 
   afterAll(() => {
-    if (classes) fs.rmSync(classes, { recursive: true, force: true });
+    if (compiled) fs.rmSync(compiled.folder, { recursive: true, force: true });
   });
-
-  function runDriver(mainClass: string, ...args: string[]) {
-    return spawnSync('java', ['-cp', classpath, mainClass, ...args], {
-      encoding: 'utf8',
-      timeout: 120_000,
-    });
-  }
 
   type Case = [
     module: string,
@@ -102,7 +85,7 @@ describeWithCompilers("React Native's interop layer", [javac], () => {
     ],
     [
       'a module with a long parameter is refused',
-      'fixtures.LongParameterModule',
+      'LongParameterModule',
       {
         status: 1,
         methods: 0,
@@ -115,7 +98,11 @@ describeWithCompilers("React Native's interop layer", [javac], () => {
   ])(
     '%s',
     (_module, className, outcome) => {
-      const { status, stdout, stderr } = runDriver('InteropMethodsKt', className);
+      const { status, stdout, stderr } = runMain(
+        compiled!.classpath,
+        'InteropMethodsKt',
+        className,
+      );
       // getConstants is parsed too, though no annotation marks it.
       const methods = stdout
         .split('\n')
@@ -126,7 +113,7 @@ describeWithCompilers("React Native's interop layer", [javac], () => {
   );
 
   it('is on in the flags the new architecture starts with', () => {
-    const { status, stdout } = runDriver('InteropFlagsKt');
+    const { status, stdout } = runMain(compiled!.classpath, 'InteropFlagsKt');
     expect({ status, flags: stdout.trim().split('\n') }).toEqual({
       status: 0,
       flags: ['newArchitectureDefaults true', 'stableOverrides true'],
