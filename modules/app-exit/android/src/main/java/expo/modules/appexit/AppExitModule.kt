@@ -9,7 +9,7 @@ class AppExitModule : Module() {
     Name("AppExit")
 
     // The task goes first, on the UI thread, so that the system does not bring the activity back in a new process.
-    // Return and argument types are stated: a body typed Nothing (exitProcess's) is refused by older Kotlin.
+    // Return and argument types are stated: Nothing (exitProcess's type) cannot be a reified type argument.
     Function<Unit, Int>("exit") { code: Int ->
       val activity = appContext.currentActivity ?: exitProcess(code)
       activity.runOnUiThread {
