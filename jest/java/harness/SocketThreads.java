@@ -52,6 +52,8 @@ public final class SocketThreads {
     private volatile String check = "";
     /** Runs on the thread that emitted an event, before the module goes on with what follows the event. */
     private volatile Consumer<Event> onEvent = IGNORE;
+    /** While set, the threads of keepProcessorsBusy spin. */
+    private volatile boolean busy;
     private final Map<String, Integer> threadsLeft = new LinkedHashMap<>();
     /** By check: the threads still alive once its module's calls have run. */
     private final Map<String, Integer> threadsAfter = new LinkedHashMap<>();
@@ -82,7 +84,7 @@ public final class SocketThreads {
     /** Runs a check on a module of its own, then waits for that module's threads, so what they throw is counted. */
     private void check(String name, Check body) throws Exception {
         check = name;
-        exceptions.put(name, new ArrayList<>());
+        exceptions.put(name, Collections.synchronizedList(new ArrayList<>()));
         Set<Thread> before = liveThreads();
         TcpSocketModule module = new TcpSocketModule(new ReactApplicationContext(this::emit));
         module.initialize();
@@ -133,21 +135,39 @@ public final class SocketThreads {
 
     /**
      * Closes a server and at once listens on its port with a new one, as the app's server does when it finds its
-     * listener gone; the calls come from one thread, in order, as React Native makes them.
+     * listener gone; the calls come from one thread, in order, as React Native makes them. Every processor is kept
+     * busy meanwhile, as the app's own work keeps a phone's: an accept thread slow to run holds its port longest.
      */
     private void relisten(TcpSocketModule module) throws Exception {
         int id = SERVER_ID;
         int port = listen(module, id, 0);
         List<String> errors = new ArrayList<>();
-        for (int round = 0; round < ROUNDS; round++) {
-            module.close(id);
-            id++;
-            module.listen(id, options(port));
-            Event outcome = take(List.of("listening", "error"), id);
-            if (outcome.name().equals("error")) errors.add(outcome.params().getString("error"));
+        keepProcessorsBusy();
+        try {
+            for (int round = 0; round < ROUNDS; round++) {
+                module.close(id);
+                id++;
+                module.listen(id, options(port));
+                Event outcome = take(List.of("listening", "error"), id);
+                if (outcome.name().equals("error")) errors.add(outcome.params().getString("error"));
+            }
+        } finally {
+            busy = false;
         }
         module.close(id);
         report.put("relistenErrors", errors);
+    }
+
+    /** Starts a thread per processor that spins until `busy` is cleared. */
+    private void keepProcessorsBusy() {
+        busy = true;
+        for (int i = 0; i < Runtime.getRuntime().availableProcessors(); i++) {
+            Thread spinner = new Thread(() -> {
+                while (busy) Thread.onSpinWait();
+            });
+            spinner.setDaemon(true);
+            spinner.start();
+        }
     }
 
     /** Closes each server on the thread that reports it listening, right after it started its accept thread. */
