@@ -80,6 +80,11 @@ describe('bad input: one line, exit 1', () => {
     ['preview', ['serve'], 'Unexpected argument serve (see npm start -- --help)'],
     [
       'preview',
+      ['19900'],
+      'Unexpected argument 19900: npm takes --port for itself; write npm start -- --port 19900',
+    ],
+    [
+      'preview',
       ['--port', 'TAKEN'],
       'Port TAKEN is taken: choose another with npm start -- --port N',
     ],
