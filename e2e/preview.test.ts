@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from '@playwright/test';
 
+import { brandColor } from '../src/toolkit/theme';
+
 import { describeInBrowser } from './harness/chromium';
 import { expect, test, type PreviewInChromium } from './harness/preview_in_chromium';
 import {
@@ -92,6 +94,17 @@ describeInBrowser('the browser preview', () => {
     } finally {
       framer.close();
     }
+  });
+
+  test("the shell's page is Chinese, in the brand colour, and says in Chinese that it needs JavaScript", async ({
+    app,
+  }) => {
+    const page = await app.open({ agreedPrivacy: false });
+    await page.goto(app.preview.shellUrl);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', brandColor);
+    // What a browser without JavaScript shows (a hidden element has no inner text to match).
+    expect(await page.locator('noscript').textContent()).toBe('运行本应用需要启用 JavaScript。');
   });
 
   test('the main tab shows the web application at its start address', async ({ app }) => {

@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { splashConfig } from '@/root/app_view';
+
 import { expo, prebuildOutput, prebuiltProject } from '../jest/android_prebuild/project';
 import { copyProject } from '../jest/project_copy';
 import { UNDERSCORE_AND_DOT_FILES } from '../jest/android_prebuild/setup';
@@ -84,3 +86,87 @@ it('refuses a config whose maker host is not a plain host name', () => {
     fs.rmSync(copy, { recursive: true, force: true });
   }
 }, 60_000);
+
+describe('a store build of the placeholder maker host', () => {
+  let copy: string;
+  beforeAll(() => {
+    copy = copyProject('store-build-');
+  });
+  afterAll(() => fs.rmSync(copy, { recursive: true, force: true }));
+
+  // On a fresh clone run:android reads the config in prebuild, before it looks for a device.
+  it.each<[string, args: string[], env: Record<string, string>, build: string]>([
+    [
+      'the EAS production profile',
+      ['config', '--type', 'public'],
+      { EAS_BUILD_PROFILE: 'production' },
+      'the EAS production profile',
+    ],
+    [
+      'a local release variant',
+      ['run:android', '--variant', 'release'],
+      {},
+      'expo run:android --variant release',
+    ],
+  ])(
+    'stops in %s with one line and exit 1',
+    (_name, args, env, build) => {
+      const run = expo(copy, args, env);
+      expect(run.stderr).toBe(
+        `A store build (${build}) refuses the placeholder maker host www.yunshanxiaozhen.example: set expo.extra.makerHost in app.json to the maker's web server (README, "Before you ship").\n`,
+      );
+      expect(run.status).toBe(1);
+      expect(fs.existsSync(path.join(copy, 'android'))).toBe(false);
+    },
+    60_000,
+  );
+});
+
+/** Width and height from a PNG's header. */
+function pngSize(file: string): [number, number] {
+  const header = fs.readFileSync(file).subarray(16, 24);
+  return [header.readUInt32BE(0), header.readUInt32BE(4)];
+}
+
+it('gives the stores an icon of 1024 × 1024 and Android an adaptive icon with a monochrome layer', () => {
+  expect(pngSize(path.join(repository, 'icons/icon.png'))).toEqual([1024, 1024]);
+  const adaptive = read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+  for (const layer of [
+    '<background android:drawable="@color/iconBackground"/>',
+    '<foreground android:drawable="@mipmap/ic_launcher_foreground"/>',
+    '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+  ])
+    expect(adaptive).toContain(layer);
+  expect(read('app/src/main/res/values/colors.xml')).toContain(
+    '<color name="iconBackground">#FFFFFF</color>',
+  );
+  for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])
+    for (const layer of ['ic_launcher_foreground', 'ic_launcher_monochrome'])
+      expect(
+        fs.existsSync(path.join(android, `app/src/main/res/mipmap-${density}/${layer}.webp`)),
+      ).toBe(true);
+});
+
+it("shows the logo on the splash page's colour in the native launch screen, so the two meet without a change", () => {
+  expect(read('app/src/main/res/values/colors.xml')).toContain(
+    `<color name="splashscreen_background">${splashConfig.pageColor}</color>`,
+  );
+  const theme = /<style name="Theme.App.SplashScreen"[\s\S]*?<\/style>/.exec(
+    read('app/src/main/res/values/styles.xml'),
+  )?.[0];
+  expect(theme).toContain(
+    '<item name="windowSplashScreenBackground">@color/splashscreen_background</item>',
+  );
+  expect(theme).toContain(
+    '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+  );
+  expect(read('app/src/main/AndroidManifest.xml')).toMatch(
+    /<activity android:name=".MainActivity"[^>]*android:theme="@style\/Theme.App.SplashScreen"/,
+  );
+  for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])
+    expect(
+      fs.existsSync(
+        path.join(android, `app/src/main/res/drawable-${density}/splashscreen_logo.png`),
+      ),
+    ).toBe(true);
+});

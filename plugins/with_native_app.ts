@@ -1,5 +1,6 @@
 // What the native projects need beyond Expo's defaults: the bundle's files packed as app assets,
-// cleartext http allowed to the loopback server only, and a maker host that is a plain host name.
+// cleartext http allowed to the loopback server only, and a maker host that is a plain host name
+// (and not the placeholder, for a store build).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -18,7 +19,7 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 import type * as HostName from '../src/maker_host/host_name';
 
 // Expo compiles this file alone and resolves no TypeScript imports from it: tsx loads the rules.
-const { checkedMakerHost, placeholderWarning }: typeof HostName = requireTypeScript(
+const { checkedMakerHost, makerHostNotice }: typeof HostName = requireTypeScript(
   '../src/maker_host/host_name.ts',
   __filename,
 );
@@ -132,23 +133,22 @@ const withIosBundleFiles: ConfigPlugin = (config) =>
 
 let warnedOfPlaceholder = false;
 
-/** Warns once per prebuild, whichever platforms it generates, while the maker host is a placeholder. */
-function warnOfPlaceholderHost(host: string): void {
-  const warning = placeholderWarning(host);
-  if (warning === null || warnedOfPlaceholder) return;
+/** Warns once per prebuild, whichever platforms it generates. */
+function warnOnce(warning: string): void {
+  if (warnedOfPlaceholder) return;
   warnedOfPlaceholder = true;
   console.warn(warning);
 }
 
 const withPlaceholderHostWarning =
-  (host: string): ConfigPlugin =>
+  (warning: string): ConfigPlugin =>
   (config) =>
     (['android', 'ios'] as const).reduce(
       (config, platform) =>
         withDangerousMod(config, [
           platform,
           (config) => {
-            warnOfPlaceholderHost(host);
+            warnOnce(warning);
             return config;
           },
         ]),
@@ -156,14 +156,21 @@ const withPlaceholderHostWarning =
     );
 
 // Every read of the config runs this (a dev server reads it many times): a host that is not a
-// plain host name stops each read; the placeholder warning waits for prebuild's platform step.
+// plain host name stops each read, and so does a store build of the placeholder host, with one
+// line; the placeholder warning waits for prebuild's platform step.
 const withNativeApp: ConfigPlugin = (config) => {
-  const host = checkedMakerHost(config.extra?.makerHost);
-  return withPlaceholderHostWarning(host)(
-    withIosBundleFiles(
-      withAndroidNetworkSecurity(withAndroidAssetsKept(withAndroidBundleFiles(config))),
-    ),
+  const notice = makerHostNotice(checkedMakerHost(config.extra?.makerHost), {
+    easBuildProfile: process.env.EAS_BUILD_PROFILE,
+    args: process.argv.slice(2),
+  });
+  if (notice?.stops) {
+    console.error(notice.line);
+    process.exit(1);
+  }
+  config = withIosBundleFiles(
+    withAndroidNetworkSecurity(withAndroidAssetsKept(withAndroidBundleFiles(config))),
   );
+  return notice === null ? config : withPlaceholderHostWarning(notice.line)(config);
 };
 
 export default withNativeApp;

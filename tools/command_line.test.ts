@@ -188,6 +188,11 @@ describe('as a process', () => {
   it.each<[Tool, string[], string]>([
     [
       'preview',
+      ['19900'],
+      'Unexpected argument 19900: npm takes --port for itself; write npm start -- --port 19900',
+    ],
+    [
+      'preview',
       ['--port', 'TAKEN'],
       'Port TAKEN is taken: choose another with npm start -- --port N',
     ],

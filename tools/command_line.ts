@@ -41,7 +41,18 @@ export function readCommandLine<Options extends Record<string, OptionType>>(
   const values: Record<string, string | true> = {};
   for (let index = 0; index < args.length; index++) {
     const arg = args[index];
-    if (!arg.startsWith('--')) throw refuse(`Unexpected argument ${arg}`);
+    if (!arg.startsWith('--')) {
+      // `npm start --port 19900` hands the tool a bare 19900: npm keeps what comes before "--".
+      if (
+        /^\d+$/.test(arg) &&
+        Object.hasOwn(commandLine.options, 'port') &&
+        commandLine.command.startsWith('npm ')
+      )
+        throw new CommandLineError(
+          `Unexpected argument ${arg}: npm takes --port for itself; write ${withOptions(commandLine.command, `--port ${arg}`)}`,
+        );
+      throw refuse(`Unexpected argument ${arg}`);
+    }
     const equals = arg.indexOf('=');
     const name = arg.slice(2, equals === -1 ? undefined : equals);
     const type: OptionType | undefined = Object.hasOwn(commandLine.options, name)

@@ -25,3 +25,6 @@ npm run e2e
 
 step 'One icon font in the web build'
 npx tsx tools/check_icon_fonts.ts --dir dist
+
+echo
+echo 'npm test passed: type checks, lint and format, jest, the phone bundle, the browser tests and the icon font.'

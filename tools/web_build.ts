@@ -18,7 +18,7 @@ import { CommandLineError, readCommandLine, runMain } from './command_line';
 
 const projectRoot = path.join(__dirname, '..');
 
-/** What the web build is made from: the app's sources, its assets and its config. */
+/** What the web build is made from: the app's sources, its assets, its page template and its config. */
 const buildInputs = [
   'index.ts',
   'app.json',
@@ -30,6 +30,7 @@ const buildInputs = [
   'plugins',
   'src',
   'assets',
+  'public',
 ];
 
 /** Written into each build: the digest of the inputs it was made from. */

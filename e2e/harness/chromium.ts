@@ -1,30 +1,14 @@
 // Debian's chromium, driven by Playwright (Playwright's own browser downloads are not used).
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
-
 import { test } from '@playwright/test';
+
+import { executableOnPath } from '../../tools/executable_on_path';
 
 const installHint = 'apt-get install -y chromium fonts-noto-cjk';
 const notFound = `Chromium not found (set CHROMIUM_PATH or put chromium on PATH). Install it with: ${installHint}`;
 
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** CHROMIUM_PATH, else chromium (or chromium-browser) on PATH. */
 function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const dirs: string[] = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = dirs.map((dir) => path.join(dir, name)).find(isExecutable);
-    if (found) return found;
-  }
-  return undefined;
+  return process.env.CHROMIUM_PATH || executableOnPath(['chromium', 'chromium-browser']);
 }
 
 export const chromiumPath = findChromium();

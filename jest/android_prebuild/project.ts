@@ -7,11 +7,11 @@ export const PREBUILD_VARIABLE = 'ANDROID_PREBUILD_PROJECT';
 /** What `expo prebuild` printed, kept beside the copy it ran on. */
 const OUTPUT_FILE = '.prebuild-output.txt';
 
-/** Runs the Expo CLI offline in `cwd`. */
-export function expo(cwd: string, args: string[]) {
+/** Runs the Expo CLI offline in `cwd`, with `env` added to this process's environment. */
+export function expo(cwd: string, args: string[], env: Record<string, string> = {}) {
   return spawnSync('npx', ['expo', ...args], {
     cwd,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
     encoding: 'utf8',
   });
 }

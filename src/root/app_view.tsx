@@ -37,7 +37,8 @@ const Stack = createStackNavigator<RootStackParamList>();
 /** Route code → first real page. */
 const routeByCode: Readonly<Record<RouteCode, LandingRoute>> = { 1: 'home', 2: 'privacy' };
 
-const splashConfig: Omit<CustomSplashProps, 'launchDecision'> = {
+/** The splash page: its colour is also the native launch screen's (app.json, expo-splash-screen). */
+export const splashConfig: Omit<CustomSplashProps, 'launchDecision'> = {
   landingPage: 'home',
   logoAsset: 'assets/images/like.png',
   holdMillis: 2500,
