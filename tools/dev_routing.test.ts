@@ -49,13 +49,30 @@ describe('the asset server inside the dev server', () => {
 
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  it('answers the bundle with the asset server, its content type and body', async () => {
+  const page = () => readFileSync(path.join(__dirname, '..', 'assets/tessaline/dist/index.html'));
+
+  it('answers the bundle with the asset server, its content type, headers and body', async () => {
     const answer = await request(port, '/assets/tessaline/dist/index.html');
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(answer.body).toEqual(
-      readFileSync(path.join(__dirname, '..', 'assets/tessaline/dist/index.html')),
-    );
+    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(answer.headers['content-length']).toBe(String(page().length));
+    expect(answer.body).toEqual(page());
+  });
+
+  it('answers HEAD with the head of GET, and a missing asset with an empty 200', async () => {
+    const head = await request(port, '/assets/tessaline/dist/index.html', 'HEAD');
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([
+      200,
+      String(page().length),
+      0,
+    ]);
+    const missing = await request(port, '/assets/missing.png');
+    expect([missing.status, missing.headers['content-type'], missing.body.length]).toEqual([
+      200,
+      'text/plain; charset=utf-8',
+      0,
+    ]);
   });
 
   it.each(['/index.ts.bundle?platform=web', '/assets/?unstable_path=.%2Fassets%2Fx.png', '/'])(

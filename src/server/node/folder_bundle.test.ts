@@ -53,14 +53,11 @@ describe.each([
     ['a symlink staying inside', 'link_in.js'],
     ['a symlink out', 'link_out'],
     ['a symlinked folder out', 'dir_out/secret.txt'],
-  ])('follows %s', async (_case, name) => {
+  ])('follows %s', (_case, name) => {
     const path = join(fixture.bundle, name);
     const fd = openSync(path, 'r');
     try {
-      const real = await new Promise((resolve, reject) =>
-        realPathOf(path, fd, (error, found) => (error ? reject(error) : resolve(found))),
-      );
-      expect(real).toBe(realpathSync(path));
+      expect(realPathOf(path, fd)).toBe(realpathSync(path));
     } finally {
       closeSync(fd);
     }

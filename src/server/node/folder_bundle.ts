@@ -4,10 +4,9 @@ import {
   constants,
   existsSync,
   fstatSync,
-  open,
+  openSync,
   read,
   readlinkSync,
-  realpath,
   realpathSync,
 } from 'node:fs';
 import { sep } from 'node:path';
@@ -28,8 +27,9 @@ function closeQuietly(fd: number): void {
 
 /**
  * A name resolves only to a regular file inside the folder: unsafe names are refused before any
- * file is touched, and the real path (symlinks resolved) must still lie inside, so a symlink that
- * stays inside is served and one that points out is refused.
+ * file is touched, and the real path of the file opened (symlinks resolved) must still lie inside,
+ * so a symlink that stays inside is served and one that points out is refused. Every read reads
+ * the file anew.
  */
 export class FolderBundle implements AssetBundle {
   /** The folder's real path. */
@@ -52,34 +52,23 @@ export class FolderBundle implements AssetBundle {
 
 const DESCRIPTORS = '/proc/self/fd/';
 
-type RealPathOf = (
-  path: string,
-  fd: number,
-  done: (error: Error | null, real: string) => void,
-) => void;
+/** Where the file opened as `fd` from `path` really lies. */
+type RealPathOf = (path: string, fd: number) => string;
 
 /**
- * Linux names the file behind an open descriptor under /proc/self/fd: asking touches no disk and
- * needs no thread-pool round trip, and it checks the very file that was opened. Elsewhere the
- * path is resolved once more.
+ * Linux names the file behind an open descriptor under /proc/self/fd: asking touches no disk, and
+ * it checks the very file that was opened. Elsewhere the path is resolved once more.
  */
-export const realPathOfDescriptor: RealPathOf = (_path, fd, done) => {
-  let real: string;
-  try {
-    real = readlinkSync(DESCRIPTORS + fd);
-  } catch (error) {
-    return done(error as Error, '');
-  }
-  done(null, real);
-};
-export const realPathOfName: RealPathOf = (path, _fd, done) => realpath.native(path, done);
+export const realPathOfDescriptor: RealPathOf = (_path, fd) => readlinkSync(DESCRIPTORS + fd);
+export const realPathOfName: RealPathOf = (path) => realpathSync.native(path);
 
 const realPathOf = existsSync(DESCRIPTORS) ? realPathOfDescriptor : realPathOfName;
 
-// Each step that may touch the disk (open, read) is a thread-pool round trip; the read fills one
-// buffer sized by fstat. fstat and close of an open descriptor touch no disk and cost far less
-// than a round trip, so they run at once. O_NONBLOCK keeps a FIFO from holding a thread-pool
-// thread (it changes nothing for a regular file).
+// One thread-pool round trip per asset: the read of its bytes, into one buffer sized by fstat.
+// Opening, checking and closing touch the file's name and inode, not its bytes; they run at once,
+// a few microseconds each where a round trip costs tens. O_NONBLOCK keeps a FIFO from blocking the
+// open (it changes nothing for a regular file). Whatever throws is a failed read: nothing a read
+// throws may end the process.
 function readInside(
   name: string,
   path: string,
@@ -87,34 +76,32 @@ function readInside(
   resolve: (body: Uint8Array) => void,
   reject: (error: Error) => void,
 ): void {
-  open(path, OPEN_FLAGS, (openError, fd) => {
-    if (openError !== null) return reject(openError);
-    const fail = (error: Error) => {
-      closeQuietly(fd);
-      reject(error);
-    };
-    realPathOf(path, fd, (realError, real) => {
-      if (realError !== null) return fail(realError);
-      if (!real.startsWith(inside)) return fail(new Error('Outside the bundle: ' + path));
-      // Whatever goes wrong here is a failed read: thrown inside a callback it would end the process.
-      try {
-        const stats = fstatSync(fd);
-        if (!stats.isFile()) return fail(new Error('Not a file: ' + path));
-        checkAssetSize(name, stats.size);
-        const body = Buffer.allocUnsafe(stats.size);
-        readInto(fd, body, 0, (readError, length) => {
-          closeQuietly(fd);
-          if (readError !== null) return reject(readError);
-          resolve(length === body.length ? body : body.subarray(0, length));
-        });
-      } catch (error) {
-        fail(error as Error);
-      }
-    });
+  let fd: number;
+  try {
+    fd = openSync(path, OPEN_FLAGS);
+  } catch (error) {
+    return reject(error as Error);
+  }
+  let body: Buffer;
+  try {
+    if (!realPathOf(path, fd).startsWith(inside)) throw new Error('Outside the bundle: ' + path);
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) throw new Error('Not a file: ' + path);
+    checkAssetSize(name, stats.size);
+    body = Buffer.allocUnsafe(stats.size);
+  } catch (error) {
+    closeQuietly(fd);
+    return reject(error as Error);
+  }
+  readInto(fd, body, 0, (readError, length) => {
+    closeQuietly(fd);
+    if (readError !== null) return reject(readError);
+    resolve(length === body.length ? body : body.subarray(0, length));
   });
 }
 
-// Reads until the buffer is full or the file ends (it may have shrunk since fstat).
+// Reads until the buffer is full or the file ends (it may have shrunk since fstat). An empty file
+// needs no read.
 function readInto(
   fd: number,
   body: Buffer,
