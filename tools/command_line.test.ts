@@ -98,7 +98,11 @@ describe('bad input: one line', () => {
     ['preview', ['serve'], 'Unexpected argument serve (see npm start -- --help)'],
     ['dev', ['--port', '0'], '--port wants a port number from 1 to 65535, got 0'],
     ['dev', ['--host', 'x'], 'Unknown option --host (see npm run dev -- --help)'],
-    ['asset_server', ['--http', 'node'], 'Unknown option --http (see npm run asset-server -- --help)'],
+    [
+      'asset_server',
+      ['--http', 'node'],
+      'Unknown option --http (see npm run asset-server -- --help)',
+    ],
     ['asset_server', ['--root', 'WORK/file.txt'], '--root WORK/file.txt is not a folder'],
     ['asset_server', ['--root', 'WORK/missing'], '--root WORK/missing does not exist'],
     ['web_build', ['--watch'], 'Unknown option --watch (see npm run build:web -- --help)'],
