@@ -60,6 +60,7 @@ function groupAlive(group: number): boolean {
   }
 }
 
+/** Whether `done` holds within `milliseconds`, looked at every 100 ms: a process group's end has no event. */
 async function waitUntil(done: () => boolean, milliseconds: number): Promise<boolean> {
   for (const end = Date.now() + milliseconds; Date.now() < end;) {
     if (done()) return true;
@@ -81,9 +82,25 @@ export async function startDevServerInCopy(): Promise<DevServerInCopy> {
     detached: true,
   });
   const group = child.pid!;
+  const address = new RegExp(`^(http://127\\.0\\.0\\.1:${port}/_shell/)$`, 'm');
   let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  // Resolves once the address is printed (true), or the process has ended or is still silent after
+  // a wait sized for a machine many times slower (false).
+  const printed = new Promise<boolean>((resolve) => {
+    const silent = setTimeout(() => resolve(false), 90_000);
+    const onOutput = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (!address.test(output)) return;
+      clearTimeout(silent);
+      resolve(true);
+    };
+    child.stdout!.on('data', onOutput);
+    child.stderr!.on('data', onOutput);
+    child.once('exit', () => {
+      clearTimeout(silent);
+      resolve(false);
+    });
+  });
 
   const stop = async () => {
     if (!groupAlive(group)) return;
@@ -94,10 +111,8 @@ export async function startDevServerInCopy(): Promise<DevServerInCopy> {
     }
   };
 
-  const address = new RegExp(`^(http://127\\.0\\.0\\.1:${port}/_shell/)$`, 'm');
-  const printed = await waitUntil(() => address.test(output) || child.exitCode !== null, 90_000);
   const remove = () => fs.rmSync(root, { recursive: true, force: true });
-  if (!printed || child.exitCode !== null) {
+  if (!(await printed) || child.exitCode !== null) {
     await stop();
     remove();
     throw new Error(`npm run dev printed no address to open:\n${output}`);
