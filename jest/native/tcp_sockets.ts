@@ -8,7 +8,9 @@
 //
 // Android:
 // - a client's id is (1 + server id) × 1000, then counts up; received bytes come at most 16 KiB an
-//   event;
+//   event; the reader thread reads on while JavaScript runs, so a pause lands after the events of a
+//   read or two, not of many (node:net reads up to 32 times before any JavaScript runs: the double
+//   reads once per turn of the event loop);
 // - `end` is `destroy`: it closes the socket at once, dropping what is not yet written, and only
 //   `destroy` reports `close`; a client's FIN is an `end` event; a connection the peer resets reports
 //   nothing (the reader's error is swallowed), until a write fails or the socket is destroyed;
@@ -95,6 +97,8 @@ function connectionOf(socket: net.Socket) {
 
 class AndroidClient {
   closed = false;
+  /** JavaScript paused the client; the reader's own pause between turns aside. */
+  private _paused = false;
 
   constructor(
     readonly id: number,
@@ -105,6 +109,10 @@ class AndroidClient {
         const data = chunk.subarray(start, start + READ_CHUNK_BYTES).toString('base64');
         post('data', { id, data });
       }
+      socket.pause();
+      setImmediate(() => {
+        if (!this._paused && !this.closed) socket.resume();
+      });
     });
     socket.on('end', () => post('end', { id }));
     // The Android reader reports no error once the socket is marked closed, and it always is.
@@ -129,10 +137,12 @@ class AndroidClient {
   }
 
   pause(): void {
+    this._paused = true;
     this.socket.pause();
   }
 
   resume(): void {
+    this._paused = false;
     this.socket.resume();
   }
 
