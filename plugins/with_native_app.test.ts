@@ -61,6 +61,22 @@ it('packs every bundle file as an asset under its own name, "_" and "." names in
   expect(pattern!.split(':')).toEqual(expect.not.arrayContaining(['.*', '<dir>_*', '_*']));
 });
 
+it('stores every bundle file uncompressed, so that its size is read without inflating it', () => {
+  const list = /noCompress\.addAll\(\[([^\]]*)\]\)/.exec(read('app/build.gradle'))?.[1];
+  expect(list).toBeDefined();
+  const extensions: string[] = JSON.parse(`[${list}]`);
+  const packed = path.join(android, 'app/src/main/assets');
+  const names = fs
+    .readdirSync(path.join(packed, 'assets'), { recursive: true, encoding: 'utf8' })
+    .filter((name) => fs.statSync(path.join(packed, 'assets', name)).isFile());
+  expect(names).toEqual(expect.arrayContaining(['tessaline/dist/index.html', 'images/like.png']));
+  for (const name of names)
+    expect([name, extensions.some((extension) => name.endsWith(`.${extension}`))]).toEqual([
+      name,
+      true,
+    ]);
+});
+
 it('warns once that the maker host is the placeholder', () => {
   const warnings = prebuildOutput()
     .split('\n')

@@ -73,13 +73,32 @@ const withAndroidBundleFiles: ConfigPlugin = (config) =>
     },
   ]);
 
+/** The extensions of the bundle's file names, which aapt's noCompress matches as suffixes. */
+function bundleExtensions(projectRoot: string): string[] {
+  const names = fs.readdirSync(path.join(projectRoot, bundleFolder), {
+    recursive: true,
+    encoding: 'utf8',
+  });
+  const extensions = new Set(names.map((name) => path.extname(name).slice(1)));
+  extensions.delete('');
+  return [...extensions].sort();
+}
+
+/**
+ * Every bundle file packed, and stored uncompressed: the server reads an asset's size on the
+ * JavaScript thread before it reads the asset, and a compressed asset has no length but the one
+ * found by inflating it whole (an uncompressed one has its file descriptor's).
+ */
 const withAndroidAssetsKept: ConfigPlugin = (config) =>
   withAppBuildGradle(config, (config) => {
     const setting = `ignoreAssetsPattern = '${ignoreAssetsPattern}'`;
     if (!config.modResults.contents.includes(setting)) {
+      const extensions = bundleExtensions(config.modRequest.projectRoot)
+        .map((extension) => JSON.stringify(extension))
+        .join(', ');
       config.modResults.contents = config.modResults.contents.replace(
         /^android \{\n/m,
-        `android {\n    androidResources {\n        ${setting}\n    }\n`,
+        `android {\n    androidResources {\n        ${setting}\n        noCompress.addAll([${extensions}])\n    }\n`,
       );
     }
     return config;
