@@ -6,6 +6,9 @@ import { createSocketHttpServerFactory } from '@/server/socket/http_server';
 
 import { describeRequestTable } from '../../jest/server/request_table';
 
-describeRequestTable('socket layer over react-native-tcp-socket on Android', (timeouts) =>
-  createSocketHttpServerFactory(TcpSocket, timeouts),
+describeRequestTable(
+  'socket layer over react-native-tcp-socket on Android',
+  (timeouts) => createSocketHttpServerFactory(TcpSocket, timeouts),
+  {},
+  TcpSocket,
 );

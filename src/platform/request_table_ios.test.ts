@@ -15,9 +15,11 @@ describeRequestTable(
   {
     // GCDAsyncSocket closes the socket on the client's FIN, before anything is answered.
     cutOff: [],
+    cutOffInBody: [[]],
     answersAfterEnd: false,
     // Reads pile up, and what they bring while the layer has paused stays in the library: past
     // 256 KiB the library destroys the socket.
     floodCut: true,
   },
+  TcpSocket,
 );

@@ -23,6 +23,8 @@ const ANSWER_TARGET_MS = 1;
 const SMALL_ANSWER_TARGET_MS = 0.6;
 const SMALL_ANSWER_BYTES = 2 * 1024;
 const FIRST_LOAD_TARGET_SHARE = 0.05;
+/** A quarter of what a head of 4,000 header lines cost when each line was matched by a pattern. */
+const LONG_HEAD_TARGET_MS = 5;
 
 export interface PhoneBenchOptions {
   rounds: number;
@@ -95,6 +97,13 @@ export async function phoneBenchReport(
           verdict(figure, target),
         ];
       }),
+      [
+        `${keepAlive[0].label} for a 16 KiB head of 4,000 header lines`,
+        ms(hermes.value.msPerLongHead),
+        ms(v8.value.msPerLongHead),
+        `≤ ${LONG_HEAD_TARGET_MS} ms`,
+        verdict(hermes.value.msPerLongHead, LONG_HEAD_TARGET_MS),
+      ],
       [
         `first load of ${webApp.length} files (${mebibytesOf(webApp)} MiB), in all`,
         ms(hermes.value.firstLoadMs),
