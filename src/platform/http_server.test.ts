@@ -119,6 +119,51 @@ describe('the library over the native double', () => {
   });
 });
 
+describe('the library, as patched, routing native events', () => {
+  const listeners = () =>
+    Object.fromEntries(
+      ['data', 'close', 'error', 'connection', 'listening'].map((event) => [
+        event,
+        DeviceEventEmitter.listenerCount(event),
+      ]),
+    );
+
+  it('hands each event to its socket through one listener, however many sockets are open', async () => {
+    const accepted: LibrarySocket[] = [];
+    const bare = TcpSocket.createServer((socket) => accepted.push(socket));
+    await new Promise<void>((resolve) => bare.listen({ port: 0, host: '127.0.0.1' }, resolve));
+    const { port } = bare.address() as { port: number };
+    const peers: net.Socket[] = [];
+    while (peers.length < 127) {
+      peers.push(await openSocket(port));
+      await until(() => accepted.length === peers.length);
+    }
+    expect(DeviceEventEmitter.listenerCount('data')).toBe(1);
+    // Each still gets its own bytes.
+    const received = accepted.map(() => '');
+    accepted.forEach((socket, i) => socket.on('data', (chunk) => (received[i] += String(chunk))));
+    peers.forEach((peer, i) => peer.write(`#${i}`));
+    await until(() => received.every((text, i) => text === `#${i}`));
+    for (const peer of peers) peer.destroy();
+    for (const socket of accepted) socket.destroy();
+    bare.close();
+  });
+
+  it('leaves no listener behind for a server closed, nor for one whose listen failed', async () => {
+    const before = listeners();
+    for (let round = 0; round < 10; round++) {
+      const server = TcpSocket.createServer(() => {});
+      await new Promise<void>((resolve) => server.listen({ port: 0, host: '127.0.0.1' }, resolve));
+      const taken = TcpSocket.createServer(() => {});
+      const failed = new Promise((resolve) => taken.once('error', resolve));
+      taken.listen({ port: (server.address() as { port: number }).port, host: '127.0.0.1' });
+      await failed;
+      await new Promise((resolve) => server.close(resolve));
+    }
+    expect(listeners()).toEqual(before);
+  });
+});
+
 describe('the library over the iOS double', () => {
   beforeAll(() => emulate('ios'));
   afterAll(() => emulate('android'));
