@@ -7,6 +7,15 @@ const EMPTY = new Uint8Array(0);
 /** The held buffer's first size: most lines cut by a chunk's end are short. */
 const FIRST_HELD_BYTES = 256;
 
+// The typed array's own search: the `buffer` package's Buffer, which the socket library hands over,
+// puts several JavaScript calls in front of it.
+const typedIndexOf = Uint8Array.prototype.indexOf;
+
+/** The index of the first LF in `bytes` from `start` on, or -1. */
+export function lineFeedAt(bytes: Uint8Array, start: number): number {
+  return typedIndexOf.call(bytes, LF, start);
+}
+
 /** Bytes as Latin-1 text. */
 export function latin1(bytes: Uint8Array, start: number, end: number): string {
   let text = '';
@@ -36,7 +45,7 @@ export class LineReader {
    * `start` and `end`; or -1 when `limit` comes first, its bytes held.
    */
   read(chunk: Uint8Array, start: number, limit: number): number {
-    const lf = chunk.indexOf(LF, start);
+    const lf = lineFeedAt(chunk, start);
     if (lf === -1 || lf >= limit) {
       this._hold(chunk, start, limit);
       return -1;

@@ -1,6 +1,6 @@
 // A strict HTTP/1.x request reader for a server that never needs a body: it takes the request line
 // and the framing headers, skips any body, and refuses whatever framing node:http would refuse.
-import { latin1, LineReader } from './line_reader';
+import { latin1, lineFeedAt, LineReader } from './line_reader';
 import {
   DECIDING_BYTES,
   mayBeRequestLine,
@@ -73,13 +73,15 @@ const CONTINUE_EXPECTED = /(?:^|\W)100-continue(?:$|\W)/i;
 
 /** The headers that frame a request, in lower case: only these are ever made into text. */
 type FramingName = 'content-length' | 'transfer-encoding' | 'connection' | 'upgrade' | 'expect';
-const FRAMING_NAMES: readonly FramingName[] = [
-  'content-length',
-  'transfer-encoding',
-  'connection',
-  'upgrade',
-  'expect',
-];
+
+/** The framing header of each name length: a name is told by its length first. */
+const FRAMING_NAMES: Readonly<Record<number, FramingName>> = {
+  14: 'content-length',
+  17: 'transfer-encoding',
+  10: 'connection',
+  7: 'upgrade',
+  6: 'expect',
+};
 
 /** The index after the token at `at`, `at` itself when there is none. */
 function tokenEnd(bytes: Uint8Array, at: number, end: number): number {
@@ -89,7 +91,8 @@ function tokenEnd(bytes: Uint8Array, at: number, end: number): number {
 
 /** name ":" value, no whitespace before the colon: the colon's index, or -1. */
 function headerColon(bytes: Uint8Array, start: number, end: number): number {
-  const colon = tokenEnd(bytes, start, end);
+  let colon = start;
+  while (colon < end && TOKEN_BYTES[bytes[colon]] === 1) colon++;
   if (colon === start || colon === end || bytes[colon] !== COLON) return -1;
   for (let at = colon + 1; at < end; at++) if (VALUE_BYTES[bytes[at]] === 0) return -1;
   return colon;
@@ -97,14 +100,13 @@ function headerColon(bytes: Uint8Array, start: number, end: number): number {
 
 /** The framing header a name is, by its bytes and in any case; null for any other. */
 function framingName(bytes: Uint8Array, start: number, end: number): FramingName | null {
-  for (const name of FRAMING_NAMES) {
-    if (name.length !== end - start) continue;
-    let at = 0;
-    // A token's letters only match a letter's code with 0x20 set; "-" is its own.
-    while (at < name.length && (bytes[start + at] | 0x20) === name.charCodeAt(at)) at++;
-    if (at === name.length) return name;
+  const name = FRAMING_NAMES[end - start];
+  if (name === undefined) return null;
+  // A token's letters only match a letter's code with 0x20 set; "-" is its own.
+  for (let at = 0; at < name.length; at++) {
+    if ((bytes[start + at] | 0x20) !== name.charCodeAt(at)) return null;
   }
-  return null;
+  return name;
 }
 
 /**
@@ -230,8 +232,17 @@ export class RequestParser {
     let at = start;
     while (at < chunk.length) {
       if (this._state === 'head' || this._state === 'trailer') {
+        // A line whole in its chunk is read where it lies; the line reader holds the rest.
+        const lf = this._line.length === 0 ? lineFeedAt(chunk, at) : -1;
+        let bytes = chunk;
+        let start = at;
+        let end = lf;
+        let next = lf + 1;
+        if (lf === -1) {
+          next = this._line.read(chunk, at, chunk.length);
+          ({ bytes, start, end } = this._line);
+        }
         // A trailer section counts toward the head's bound: both are header lines held whole.
-        const next = this._line.read(chunk, at, chunk.length);
         this._headBytes += (next === -1 ? chunk.length : next) - at;
         if (this._headBytes > MAX_HEAD_BYTES) throw new RequestError(431, 'head too large');
         if (next === -1) {
@@ -243,13 +254,20 @@ export class RequestParser {
           return chunk.length;
         }
         at = next;
-        const end = this._lineEnd();
-        if (this._state === 'trailer') {
-          if (end === this._line.start) return this._complete(at);
-          if (headerColon(this._line.bytes, this._line.start, end) === -1) {
-            throw new RequestError(400, 'bad trailer line');
+        if (end === start || bytes[end - 1] !== CR) {
+          throw new RequestError(400, 'line ends in a bare LF');
+        }
+        end--;
+        if (end !== start && (this._state === 'trailer' || this._requestLine !== null)) {
+          // A header line, or a trailer: checked byte by byte where it lies.
+          const colon = headerColon(bytes, start, end);
+          if (colon === -1) throw new RequestError(400, 'bad header line');
+          if (this._state === 'head' && FRAMING_NAMES[colon - start] !== undefined) {
+            this._framingHeader(bytes, start, colon, end);
           }
-        } else if (this._headLine(end)) {
+        } else if (this._state === 'trailer') {
+          return this._complete(at);
+        } else if (this._headLine(bytes, start, end)) {
           return at;
         }
         continue;
@@ -283,10 +301,11 @@ export class RequestParser {
             throw new RequestError(400, 'chunk line too long');
           return limit;
         }
-        const end = this._lineEnd();
-        if (end - this._line.start > MAX_CHUNK_LINE_BYTES)
-          throw new RequestError(400, 'chunk line too long');
-        const size = chunkSize(this._line.bytes, this._line.start, end);
+        const { bytes, start } = this._line;
+        const end = this._line.end - 1;
+        if (end < start || bytes[end] !== CR) throw new RequestError(400, 'line ends in a bare LF');
+        if (end - start > MAX_CHUNK_LINE_BYTES) throw new RequestError(400, 'chunk line too long');
+        const size = chunkSize(bytes, start, end);
         if (size === -1) throw new RequestError(400, 'bad chunk size');
         this._remaining = size;
         this._state = size === 0 ? 'trailer' : 'chunk-data';
@@ -312,30 +331,23 @@ export class RequestParser {
     }
   }
 
-  /** The end of the line just read, before its CR; a line without one ends in a bare LF. */
-  private _lineEnd(): number {
-    const { bytes, start, end } = this._line;
-    if (end === start || bytes[end - 1] !== CR)
-      throw new RequestError(400, 'line ends in a bare LF');
-    return end - 1;
+  /** Keeps the value of a header line whose name may be a framing header's. */
+  private _framingHeader(bytes: Uint8Array, start: number, colon: number, end: number): void {
+    const name = framingName(bytes, start, colon);
+    if (name !== null) this._framingHeaders.push([name, latin1(bytes, colon + 1, end)]);
   }
 
-  /** Takes one line of the head, ending at `end`; true once the head is whole. */
-  private _headLine(end: number): boolean {
-    const { bytes, start } = this._line;
+  /**
+   * Takes the request line, an empty line before it, or the empty line that ends the head; true
+   * once the head is whole.
+   */
+  private _headLine(bytes: Uint8Array, start: number, end: number): boolean {
     if (this._requestLine === null) {
       // Empty lines before a request line are skipped, as node:http does. The request line is
       // checked as soon as it is whole.
       if (end === start) return false;
       this._requestLine = readRequestLine(latin1(bytes, start, end));
       if (this._requestLine === null) throw new RequestError(400, 'bad request line');
-      return false;
-    }
-    if (end !== start) {
-      const colon = headerColon(bytes, start, end);
-      if (colon === -1) throw new RequestError(400, 'bad header line');
-      const name = framingName(bytes, start, colon);
-      if (name !== null) this._framingHeaders.push([name, latin1(bytes, colon + 1, end)]);
       return false;
     }
     const { method, url, http11 } = this._requestLine;
