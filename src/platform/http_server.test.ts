@@ -8,9 +8,17 @@ import TcpSocket from 'react-native-tcp-socket';
 
 import { DeviceEventEmitter } from 'react-native';
 
-import { emulate, READ_CHUNK_BYTES, stopAccepting } from '../../jest/native/tcp_sockets';
+import {
+  acceptHeld,
+  emulate,
+  heldConnections,
+  READ_CHUNK_BYTES,
+  stopAccepting,
+} from '../../jest/native/tcp_sockets';
 import { listenInEachTest, LOOPBACK } from '../../jest/server/layer_test_handler';
-import { openSocket, until } from '../../jest/server/test_client';
+import { openSocket, request, until } from '../../jest/server/test_client';
+
+import { LocalAssetServer } from '@/server/local_asset_server';
 
 import { httpServerFactory } from './http_server';
 
@@ -370,10 +378,55 @@ describe('whether our listener still accepts', () => {
     },
   );
 
-  it('finds it not accepting once it accepts nothing, though a connect still completes', async () => {
-    stopAccepting();
-    const client = await openSocket(layer.server.port);
+  it.each([
+    ['it accepts nothing, though a connect still completes', 'unaccepted'],
+    ['its connects are refused', 'refused'],
+  ] as const)('finds it not accepting once %s', async (_name, mode) => {
+    stopAccepting(mode);
     expect(await layer.server.isAccepting()).toBe(false);
-    client.destroy();
+  });
+
+  describe.each(['android', 'ios'] as const)('over the %s double', (platform) => {
+    beforeAll(() => emulate(platform));
+    afterAll(() => emulate('android'));
+
+    // iOS frees a closed listener's port a little later, in its cancel handler.
+    it.each(['unaccepted', 'refused'] as const)(
+      'listens again on the port it had, printing nothing, once its listener is %s',
+      async (mode) => {
+        const lines: string[] = [];
+        const server = new LocalAssetServer({
+          http: factory,
+          bundle: { read: async () => new TextEncoder().encode('again') },
+          port: 0,
+          log: (line) => lines.push(line),
+        });
+        const port = await server.start();
+        try {
+          stopAccepting(mode);
+          expect(await server.ensureListening()).toBe(port);
+          expect(lines).toEqual([`Server running on http://localhost:${port}`]);
+          expect((await request(port, '/index.html')).body.toString()).toBe('again');
+        } finally {
+          await server.close();
+        }
+      },
+    );
+
+    it('serves on when a connection is accepted after its peer has gone', async () => {
+      const connections = jest.fn();
+      const native = DeviceEventEmitter.addListener('connection', connections);
+      stopAccepting();
+      const gone = await openSocket(layer.server.port);
+      await until(() => heldConnections() === 1);
+      const closed = new Promise((resolve) => gone.on('close', resolve));
+      gone.resetAndDestroy();
+      await closed;
+      acceptHeld();
+      // iOS, as patched, closes it quietly: it has no peer address to report.
+      expect(await request(layer.server.port, '/text')).toMatchObject({ status: 200 });
+      expect(connections).toHaveBeenCalledTimes(platform === 'ios' ? 1 : 2);
+      native.remove();
+    });
   });
 });
