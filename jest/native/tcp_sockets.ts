@@ -43,8 +43,18 @@
 // - `connect` takes `connectTimeout` in whole seconds (TcpSocketClient.m connect:port:…), and
 //   GCDAsyncSocket's connect timer of 0 s fires at once; a refusal is `error`, then `close`.
 //
+// Closing a listener:
+// - Android, as patched: the close runs in call order and returns once the port is free, so the
+//   next call finds it free;
+// - iOS: TcpSockets.m's close returns at once, and GCDAsyncSocket closes the listening descriptor in
+//   its accept source's cancel handler, later: the port is freed a little after the close.
+// iOS builds the `connection` event from the accepted socket's peer address; as patched, a socket
+// whose peer is already gone (no address) is closed quietly, with no event.
+//
 // stopAccepting() makes the listeners open now accept nothing and report nothing, as iOS leaves a
-// suspended app's listening socket: the kernel still completes connects, and no `connection` comes.
+// suspended app's listening socket: either the kernel still completes connects and no
+// `connection` comes, or (a listener the system has made defunct) connects are refused.
+// acceptHeld() accepts the connections held meanwhile, late, as a busy accept queue would.
 import net from 'node:net';
 
 import { DeviceEventEmitter } from 'react-native';
@@ -53,6 +63,8 @@ import { DeviceEventEmitter } from 'react-native';
 export const READ_CHUNK_BYTES = 16384;
 /** TcpSocketServer's accept queue. */
 const LISTEN_BACKLOG = 50;
+/** How long after its close an iOS listener's cancel handler frees its port. */
+const IOS_CANCEL_HANDLER_MS = 30;
 
 type Platform = 'android' | 'ios';
 let platform: Platform = 'android';
@@ -252,12 +264,24 @@ class Listener {
   accepting = true;
   /** Connections the kernel completed while the listener accepted nothing. */
   readonly unaccepted = new Set<net.Socket>();
+  constructor(
+    readonly server: net.Server,
+    /** Accepts a connection as the module does. */
+    readonly accept: (socket: net.Socket) => void,
+  ) {}
 
-  constructor(readonly server: net.Server) {}
-
+  /**
+   * Frees the port: at once on Android, as patched; later on iOS, in the cancel handler. What
+   * comes meanwhile is reset with the listening socket.
+   */
   close(): void {
-    this.server.close();
-    for (const socket of this.unaccepted) socket.destroy();
+    this.accepting = false;
+    const free = () => {
+      this.server.close();
+      for (const socket of this.unaccepted) socket.destroy();
+    };
+    if (platform === 'ios') setTimeout(free, IOS_CANCEL_HANDLER_MS);
+    else free();
   }
 }
 
@@ -287,25 +311,34 @@ function onExecutor(task: () => void): void {
   setImmediate(task);
 }
 
+/** Hands an accepted socket to the module, as the platform's accept does. */
+function accept(serverId: number, socket: net.Socket, nextAndroidClientId: () => number): void {
+  if (platform === 'ios' && socket.remoteAddress === undefined) {
+    // Its peer is gone: no address to report, and the patched module closes it quietly.
+    socket.destroy();
+    return;
+  }
+  const clientId = platform === 'ios' ? nextIosClientId++ : nextAndroidClientId();
+  const client =
+    platform === 'ios' ? new IosClient(clientId, socket, 1) : new AndroidClient(clientId, socket);
+  sockets.set(clientId, client);
+  // A connection held unaccepted was paused.
+  if (platform === 'android') socket.resume();
+  post('connection', { id: serverId, info: { id: clientId, connection: connectionOf(socket) } });
+}
+
 function listen(id: number, options: { port: number; host: string }): void {
   onExecutor(() => {
     let nextAndroidClientId = (1 + id) * 1000;
     const server = net.createServer({ allowHalfOpen: true }, (socket) => {
-      if (!listener.accepting) {
-        socket.pause();
-        socket.on('error', () => {});
-        listener.unaccepted.add(socket);
-        return;
-      }
-      const clientId = platform === 'ios' ? nextIosClientId++ : nextAndroidClientId++;
-      const client =
-        platform === 'ios'
-          ? new IosClient(clientId, socket, 1)
-          : new AndroidClient(clientId, socket);
-      sockets.set(clientId, client);
-      post('connection', { id, info: { id: clientId, connection: connectionOf(socket) } });
+      if (listener.accepting) return listener.accept(socket);
+      socket.pause();
+      socket.on('error', () => {});
+      listener.unaccepted.add(socket);
     });
-    const listener = new Listener(server);
+    const listener = new Listener(server, (socket) =>
+      accept(id, socket, () => nextAndroidClientId++),
+    );
     server.once('error', (error) => post('error', { id, error: message(error) }));
     server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
       sockets.set(id, listener);
@@ -323,14 +356,17 @@ function listen(id: number, options: { port: number; host: string }): void {
 }
 
 function close(id: number): void {
-  onExecutor(() => {
+  const closeListener = () => {
     const listener = sockets.get(id);
     if (!(listener instanceof Listener)) return;
     // Stops accepting; the accepted clients stay open.
     listener.close();
     sockets.delete(id);
     post('close', { id, hadError: false });
-  });
+  };
+  // As patched, Android closes on the calling thread, in call order; iOS on its method queue.
+  if (platform === 'android') closeListener();
+  else onExecutor(closeListener);
 }
 
 function connect(id: number, host: string, port: number, options: { connectTimeout?: number }) {
@@ -362,10 +398,33 @@ function connect(id: number, host: string, port: number, options: { connectTimeo
   });
 }
 
-/** Every listener open now accepts nothing more, and says nothing of it. */
-export function stopAccepting(): void {
+/**
+ * Every listener open now accepts nothing more, and says nothing of it: connects still complete
+ * (`unaccepted`), or are refused (`refused`: the listening socket is gone, its port free).
+ */
+export function stopAccepting(mode: 'unaccepted' | 'refused' = 'unaccepted'): void {
   for (const socket of sockets.values()) {
-    if (socket instanceof Listener) socket.accepting = false;
+    if (!(socket instanceof Listener)) continue;
+    socket.accepting = false;
+    if (mode === 'refused') socket.server.close();
+  }
+}
+
+/** The connections the listeners open now hold unaccepted. */
+export function heldConnections(): number {
+  let held = 0;
+  for (const socket of sockets.values())
+    if (socket instanceof Listener) held += socket.unaccepted.size;
+  return held;
+}
+
+/** Every listener open accepts again, the connections it held first, however they fare now. */
+export function acceptHeld(): void {
+  for (const socket of sockets.values()) {
+    if (!(socket instanceof Listener) || socket.accepting) continue;
+    socket.accepting = true;
+    for (const held of socket.unaccepted) socket.accept(held);
+    socket.unaccepted.clear();
   }
 }
 

@@ -2,19 +2,16 @@
 // it (node:net, and the socket library over its Android and iOS doubles), run against a real
 // LocalAssetServer over a folder bundle: the server's HTTP (keep-alive, pipelining, framing,
 // bounds, timeouts) is proven here; the layer's own test file keeps the rest. A run calls
-// describeRequestTable with a factory made for the timeouts it is given.
+// describeRequestTable with the TCP module of its platform.
 import { writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
-import {
-  MAX_CONNECTIONS,
-  type AssetBundle,
-  type HttpServerFactory,
-  type HttpTimeouts,
-} from '@/server/http';
+import { MAX_CONNECTIONS, type AssetBundle, type HttpTimeouts } from '@/server/http';
 import { LocalAssetServer } from '@/server/local_asset_server';
 import { FolderBundle } from '@/server/node/folder_bundle';
+import { createSocketHttpServerFactory } from '@/server/socket/http_server';
+import type { NetModule, NetSocket } from '@/server/socket/net';
 import { plainTextHeaders } from '@/server/standard_headers';
 import { MEGABYTE } from './layer_test_handler';
 import {
@@ -34,9 +31,17 @@ import { FIXTURE_FILES, makeFixture, type Fixture } from './test_fixture';
  * For the rows about timeouts: short enough for a test; the keep-alive one shorter, so that an idle
  * close cannot pass for a 408.
  */
-const TEST_TIMEOUTS: HttpTimeouts = Object.freeze({ keepAliveMs: 200, requestMs: 500 });
+const TEST_TIMEOUTS: HttpTimeouts = Object.freeze({
+  keepAliveMs: 200,
+  requestMs: 500,
+  writeMs: 60_000,
+});
 /** For every other row: a client held up by a busy machine never meets a timeout. */
-const PATIENT_TIMEOUTS: HttpTimeouts = Object.freeze({ keepAliveMs: 60_000, requestMs: 60_000 });
+const PATIENT_TIMEOUTS: HttpTimeouts = Object.freeze({
+  keepAliveMs: 60_000,
+  requestMs: 60_000,
+  writeMs: 60_000,
+});
 
 /** MEGABYTE, in the bundle. */
 const BIG = 'big.bin';
@@ -59,8 +64,13 @@ type Statuses = readonly number[];
 
 /** What a run expects where the platform under the layer decides. */
 export interface PlatformOutcomes {
-  /** The statuses a request gets that the client cuts off by half-closing its side. */
-  readonly cutOff: readonly number[];
+  /** The statuses a request gets that the client cuts off in its head by half-closing its side. */
+  readonly cutOff: Statuses;
+  /**
+   * What a request gets that the client cuts off in its body by half-closing its side: the answer
+   * to its head, sent once the head is whole, then the refusal.
+   */
+  readonly cutOffInBody: Statuses;
   /** Whether whole requests that the client follows by half-closing its side are answered. */
   readonly answersAfterEnd: boolean;
   /**
@@ -73,6 +83,7 @@ export interface PlatformOutcomes {
 /** The socket layer's where a client can half-close (node:net, Android). */
 const HALF_OPEN_OUTCOMES: PlatformOutcomes = {
   cutOff: [400],
+  cutOffInBody: [200, 400],
   answersAfterEnd: true,
   floodCut: false,
 };
@@ -82,6 +93,45 @@ const REFUSAL_HEADERS = Object.fromEntries(
   plainTextHeaders.map(([name, value]) => [name.toLowerCase(), value]),
 );
 
+/** `net` as the test sees it: the chunks and the closes of the connections it accepts. */
+interface WatchedNet {
+  readonly net: NetModule;
+  chunks(): number;
+  closes(): number;
+}
+
+/**
+ * `net`, its accepted connections watched. With `reuseChunks`, each received chunk is overwritten
+ * once its listeners have returned, as by a reader that reads into one buffer again and again: a
+ * server that keeps a chunk rather than its bytes reads garbage.
+ */
+function watched(net: NetModule, { reuseChunks = false } = {}): WatchedNet {
+  let chunks = 0;
+  let closes = 0;
+  const watch = (socket: NetSocket): NetSocket => {
+    socket.on('close', () => closes++);
+    const on = socket.on.bind(socket) as (event: string, listener: unknown) => unknown;
+    const onData = (listener: (chunk: Uint8Array) => void) => (chunk: Uint8Array) => {
+      listener(chunk);
+      chunks++;
+      if (reuseChunks) chunk.fill(0);
+    };
+    return Object.assign(socket, {
+      on: (event: string, listener: (chunk: Uint8Array) => void) =>
+        on(event, event === 'data' ? onData(listener) : listener),
+    }) as NetSocket;
+  };
+  return {
+    net: {
+      createServer: (options, onConnection) =>
+        net.createServer(options, (socket) => onConnection(watch(socket))),
+      createConnection: (options, onConnect) => net.createConnection(options, onConnect),
+    },
+    chunks: () => chunks,
+    closes: () => closes,
+  };
+}
+
 function expectRefusal(answer: RawAnswer, status: number): void {
   expect(answer.status).toBe(status);
   expect(answer.headers).toMatchObject({ ...REFUSAL_HEADERS, connection: 'close' });
@@ -89,16 +139,16 @@ function expectRefusal(answer: RawAnswer, status: number): void {
 }
 
 /**
- * The table, against the layer on one platform. `makeFactory` gets the timeouts to build the layer
- * with (short ones, TEST_TIMEOUTS); the table runs under either jest project. `outcomes` are the
- * run's own where its platform differs from node:net.
+ * The table, against the layer over `net`, one platform's TCP module; it runs under either jest
+ * project. `outcomes` are the run's own where its platform differs from node:net.
  */
 export function describeRequestTable(
   layerName: string,
-  makeFactory: (timeouts: HttpTimeouts) => HttpServerFactory,
+  net: NetModule,
   platformOutcomes: Partial<PlatformOutcomes> = {},
 ): void {
   const outcomes: PlatformOutcomes = { ...HALF_OPEN_OUTCOMES, ...platformOutcomes };
+  const makeFactory = (timeouts: HttpTimeouts) => createSocketHttpServerFactory(net, timeouts);
   describe(`${layerName}: raw requests`, () => {
     let fixture: Fixture;
     let bundle: AssetBundle;
@@ -218,22 +268,22 @@ export function describeRequestTable(
         [
           'a chunk size that is no hex',
           get('/', 'Transfer-Encoding: chunked\r\n') + 'zz\r\n' + AFTER,
-          [400],
+          [200, 400],
         ],
         [
           'a chunk size with 0x',
           get('/', 'Transfer-Encoding: chunked\r\n') + '0x5\r\nhello\r\n0\r\n\r\n' + AFTER,
-          [400],
+          [200, 400],
         ],
         [
           'a space in a chunk extension',
           get('/', 'Transfer-Encoding: chunked\r\n') + '5; name\r\nhello\r\n0\r\n\r\n' + AFTER,
-          [400],
+          [200, 400],
         ],
         [
           'chunk data longer than its size',
           get('/', 'Transfer-Encoding: chunked\r\n') + '5\r\nhelloXX\r\n0\r\n\r\n' + AFTER,
-          [400],
+          [200, 400],
         ],
         ['whitespace before a colon', get('/', 'Host : x\r\n') + AFTER, [400]],
         ['a request line ending in a bare LF', 'GET / HTTP/1.1\nHost: x\n\n' + AFTER, [400]],
@@ -242,7 +292,7 @@ export function describeRequestTable(
         [
           'a trailer section ended by a bare LF',
           get('/', 'Transfer-Encoding: chunked\r\n') + '0\r\nX: 1\r\n\n' + AFTER,
-          [400],
+          [200, 400],
         ],
         ['a bare CR in a header line', get('/', 'X: 1\rY: 2\r\n') + AFTER, [400]],
         ['a folded header line', get('/', 'X: 1\r\n 2\r\n') + AFTER, [400]],
@@ -274,7 +324,7 @@ export function describeRequestTable(
             `X: ${'a'.repeat(1_000)}\r\n`.repeat(20) +
             '\r\n' +
             AFTER,
-          [431],
+          [200, 431],
         ],
       ])('%s', async (_name, bytes, statuses) => {
         const { answers } = await exchange(port, bytes);
@@ -311,18 +361,23 @@ export function describeRequestTable(
         expect(answers.map((answer) => answer.status)).toEqual([431]);
       });
 
-      type CutCase = [name: string, bytes: string];
+      type CutCase = [name: string, bytes: string, inBody: boolean];
       it.each<CutCase>([
-        ['in the request line', 'GET /cu'],
-        ['in the head', 'GET /cut HTTP/1.1\r\nHo'],
-        ['in a body', get('/index.html', 'Content-Length: 10\r\n') + 'ab'],
-        ['in a chunked body', get('/index.html', 'Transfer-Encoding: chunked\r\n') + '5\r\nhe'],
+        ['in the request line', 'GET /cu', false],
+        ['in the head', 'GET /cut HTTP/1.1\r\nHo', false],
+        ['in a body', get('/index.html', 'Content-Length: 10\r\n') + 'ab', true],
+        [
+          'in a chunked body',
+          get('/index.html', 'Transfer-Encoding: chunked\r\n') + '5\r\nhe',
+          true,
+        ],
       ])(
         'answers a request cut off %s by the client as its platform does',
-        async (_name, bytes) => {
+        async (_name, bytes, inBody) => {
           const { answers } = await exchange(port, bytes, { end: true });
-          expect(answers.map((answer) => answer.status)).toEqual(outcomes.cutOff);
-          for (const answer of answers) expectRefusal(answer, 400);
+          const statuses = answers.map((answer) => answer.status);
+          expect(statuses).toEqual(inBody ? outcomes.cutOffInBody : outcomes.cutOff);
+          if (statuses.includes(400)) expectRefusal(answers[answers.length - 1], 400);
         },
       );
 
@@ -476,7 +531,7 @@ export function describeRequestTable(
         'keeps a connection alive across requests, then closes it when idle',
         async () => {
           // A server of its own, whose idle close comes long after the client's next request.
-          const idle = serverWith({ keepAliveMs: 1_000, requestMs: 60_000 });
+          const idle = serverWith({ ...PATIENT_TIMEOUTS, keepAliveMs: 1_000 });
           const idlePort = await idle.start();
           try {
             const socket = await openSocket(idlePort);
@@ -510,7 +565,7 @@ export function describeRequestTable(
           TEST_TIMEOUTS.requestMs / 5,
           [408],
         ],
-        ['a body never finished', [get('/', 'Content-Length: 10\r\n') + 'ab'], 0, [408]],
+        ['a body never finished', [get('/', 'Content-Length: 10\r\n') + 'ab'], 0, [200, 408]],
         ['a head never finished after an answer', [get('/index.html') + 'GET /slo'], 0, [200, 408]],
       ])(
         'answers %s with 408 and closes',
@@ -662,6 +717,121 @@ export function describeRequestTable(
         },
         LONG_TEST_MS,
       );
+    });
+
+    describe('bounds against another app', () => {
+      const opened: LocalAssetServer[] = [];
+      const sockets: Socket[] = [];
+      afterEach(async () => {
+        for (const socket of sockets.splice(0)) socket.destroy();
+        for (const opening of opened.splice(0)) await opening.close();
+      });
+
+      /** A server of the test's own, over `over` when given. */
+      async function started(timeouts: Partial<HttpTimeouts>, over?: WatchedNet) {
+        const bounded = new LocalAssetServer({
+          http:
+            over === undefined
+              ? makeFactory({ ...PATIENT_TIMEOUTS, ...timeouts })
+              : createSocketHttpServerFactory(over.net, { ...PATIENT_TIMEOUTS, ...timeouts }),
+          bundle,
+          port: 0,
+          log: (line) => printed.push(line),
+        });
+        opened.push(bounded);
+        const boundedPort = await bounded.start();
+        printed.length = 0;
+        return { bounded, boundedPort };
+      }
+
+      /** A connection of the test's, whatever the server sends on it collected until it closes. */
+      async function connection(boundedPort: number) {
+        const socket = await openSocket(boundedPort);
+        sockets.push(socket);
+        const received: Buffer[] = [];
+        socket.on('data', (chunk: Buffer) => received.push(chunk));
+        socket.on('error', () => {});
+        const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+        return { socket, received, closed, isClosed: () => socket.destroyed };
+      }
+
+      it('closes a connection whose answers make no progress, once the write deadline passes', async () => {
+        const server = watched(net);
+        const { boundedPort } = await started({ writeMs: 300 }, server);
+        const { socket } = await connection(boundedPort);
+        socket.pause();
+        socket.write(get('/' + BIG).repeat(STALLING_REQUESTS));
+        // Paused, the client sees no close: the server's side tells it.
+        await until(() => server.closes() === 1);
+        // A client that reads is not cut.
+        const answer = await request(boundedPort, '/' + BIG);
+        expect(answer.body.equals(MEGABYTE)).toBe(true);
+      }, 20_000);
+
+      it('answers a request once its head is whole, and reads no more than 64 KiB of its body', async () => {
+        const { boundedPort } = await started({});
+        const { socket, received, closed } = await connection(boundedPort);
+        socket.write(get('/index.html', 'Transfer-Encoding: chunked\r\n'));
+        const body = FIXTURE_FILES['index.html'].toString();
+        await until(() => Buffer.concat(received).toString('latin1').endsWith(body));
+        // One-byte chunks, six bytes each as sent: past 64 KiB, and never ended.
+        socket.write('1\r\nX\r\n'.repeat(12_000));
+        await closed;
+        expect(parseAnswers(Buffer.concat(received)).map((answer) => answer.status)).toEqual([200]);
+      });
+
+      it("times a silent connection's first request from its opening, not from its first byte", async () => {
+        const requestMs = 1_500;
+        const { boundedPort } = await started({ requestMs });
+        const opening = Date.now();
+        const { socket, received, closed } = await connection(boundedPort);
+        // Silent for most of the deadline, then one byte: the deadline is not moved by it.
+        setTimeout(() => socket.write('G'), requestMs * 0.8);
+        await closed;
+        expect(Date.now() - opening).toBeLessThan(requestMs * 1.6);
+        const answers = parseAnswers(Buffer.concat(received));
+        expect(answers.map((answer) => answer.status)).toEqual([408]);
+      });
+
+      it('holds a head that comes a byte at a time in bytes of its own, not in the chunks it came in', async () => {
+        const reused = watched(net, { reuseChunks: true });
+        const { boundedPort } = await started({}, reused);
+        const { socket, received, closed, isClosed } = await connection(boundedPort);
+        socket.setNoDelay(true);
+        const head = last('/static/app.js', 'Accept: */*\r\n');
+        for (let at = 0; at < head.length && !isClosed(); at++) {
+          const chunks = reused.chunks();
+          socket.write(head[at]);
+          await until(() => reused.chunks() > chunks || isClosed());
+        }
+        await closed;
+        const answers = parseAnswers(Buffer.concat(received));
+        expect(answers.map((answer) => answer.body.toString())).toEqual([
+          FIXTURE_FILES['static/app.js'],
+        ]);
+      });
+
+      it(`finds the listener accepting with all ${MAX_CONNECTIONS} slots held`, async () => {
+        const { bounded, boundedPort } = await started({});
+        const held: Awaited<ReturnType<typeof connection>>[] = [];
+        // One by one: the phone's accept queue holds 50.
+        while (held.length < MAX_CONNECTIONS) {
+          const kept = await connection(boundedPort);
+          kept.socket.write(get('/index.html'));
+          await until(() => kept.received.length > 0);
+          held.push(kept);
+        }
+        expect(await bounded.ensureListening()).toBe(boundedPort);
+        expect(printed).toEqual([]);
+        // Every held connection is still served: none was cut by a listen again.
+        const last = held[held.length - 1];
+        last.received.length = 0;
+        last.socket.write(get('/static/app.js'));
+        const body = FIXTURE_FILES['static/app.js'].toString();
+        const answered = () => Buffer.concat(last.received).toString('latin1').endsWith(body);
+        await until(() => answered() || last.isClosed());
+        expect(answered()).toBe(true);
+      }, 30_000);
     });
   });
 }

@@ -8,9 +8,17 @@ import TcpSocket from 'react-native-tcp-socket';
 
 import { DeviceEventEmitter } from 'react-native';
 
-import { emulate, READ_CHUNK_BYTES, stopAccepting } from '../../jest/native/tcp_sockets';
+import {
+  acceptHeld,
+  emulate,
+  heldConnections,
+  READ_CHUNK_BYTES,
+  stopAccepting,
+} from '../../jest/native/tcp_sockets';
 import { listenInEachTest, LOOPBACK } from '../../jest/server/layer_test_handler';
-import { LONG_TEST_MS, openSocket, until } from '../../jest/server/test_client';
+import { LONG_TEST_MS, openSocket, request, until } from '../../jest/server/test_client';
+
+import { LocalAssetServer } from '@/server/local_asset_server';
 
 import { httpServerFactory } from './http_server';
 
@@ -121,6 +129,51 @@ describe('the library over the native double', () => {
     },
     LONG_TEST_MS,
   );
+});
+
+describe('the library, as patched, routing native events', () => {
+  const listeners = () =>
+    Object.fromEntries(
+      ['data', 'close', 'error', 'connection', 'listening'].map((event) => [
+        event,
+        DeviceEventEmitter.listenerCount(event),
+      ]),
+    );
+
+  it('hands each event to its socket through one listener, however many sockets are open', async () => {
+    const accepted: LibrarySocket[] = [];
+    const bare = TcpSocket.createServer((socket) => accepted.push(socket));
+    await new Promise<void>((resolve) => bare.listen({ port: 0, host: '127.0.0.1' }, resolve));
+    const { port } = bare.address() as { port: number };
+    const peers: net.Socket[] = [];
+    while (peers.length < 127) {
+      peers.push(await openSocket(port));
+      await until(() => accepted.length === peers.length);
+    }
+    expect(DeviceEventEmitter.listenerCount('data')).toBe(1);
+    // Each still gets its own bytes.
+    const received = accepted.map(() => '');
+    accepted.forEach((socket, i) => socket.on('data', (chunk) => (received[i] += String(chunk))));
+    peers.forEach((peer, i) => peer.write(`#${i}`));
+    await until(() => received.every((text, i) => text === `#${i}`));
+    for (const peer of peers) peer.destroy();
+    for (const socket of accepted) socket.destroy();
+    bare.close();
+  });
+
+  it('leaves no listener behind for a server closed, nor for one whose listen failed', async () => {
+    const before = listeners();
+    for (let round = 0; round < 10; round++) {
+      const server = TcpSocket.createServer(() => {});
+      await new Promise<void>((resolve) => server.listen({ port: 0, host: '127.0.0.1' }, resolve));
+      const taken = TcpSocket.createServer(() => {});
+      const failed = new Promise((resolve) => taken.once('error', resolve));
+      taken.listen({ port: (server.address() as { port: number }).port, host: '127.0.0.1' });
+      await failed;
+      await new Promise((resolve) => server.close(resolve));
+    }
+    expect(listeners()).toEqual(before);
+  });
 });
 
 describe('the library over the iOS double', () => {
@@ -333,14 +386,59 @@ describe('whether our listener still accepts', () => {
     },
   );
 
-  it(
-    'finds it not accepting once it accepts nothing, though a connect still completes',
-    async () => {
-      stopAccepting();
-      const client = await openSocket(layer.server.port);
+  it.each([
+    ['it accepts nothing, though a connect still completes', 'unaccepted'],
+    ['its connects are refused', 'refused'],
+  ] as const)(
+    'finds it not accepting once %s',
+    async (_name, mode) => {
+      stopAccepting(mode);
       expect(await layer.server.isAccepting()).toBe(false);
-      client.destroy();
     },
     LONG_TEST_MS,
   );
+
+  describe.each(['android', 'ios'] as const)('over the %s double', (platform) => {
+    beforeAll(() => emulate(platform));
+    afterAll(() => emulate('android'));
+
+    // iOS frees a closed listener's port a little later, in its cancel handler.
+    it.each(['unaccepted', 'refused'] as const)(
+      'listens again on the port it had, printing nothing, once its listener is %s',
+      async (mode) => {
+        const lines: string[] = [];
+        const server = new LocalAssetServer({
+          http: factory,
+          bundle: { read: async () => new TextEncoder().encode('again') },
+          port: 0,
+          log: (line) => lines.push(line),
+        });
+        const port = await server.start();
+        try {
+          stopAccepting(mode);
+          expect(await server.ensureListening()).toBe(port);
+          expect(lines).toEqual([`Server running on http://localhost:${port}`]);
+          expect((await request(port, '/index.html')).body.toString()).toBe('again');
+        } finally {
+          await server.close();
+        }
+      },
+    );
+
+    it('serves on when a connection is accepted after its peer has gone', async () => {
+      const connections = jest.fn();
+      const native = DeviceEventEmitter.addListener('connection', connections);
+      stopAccepting();
+      const gone = await openSocket(layer.server.port);
+      await until(() => heldConnections() === 1);
+      const closed = new Promise((resolve) => gone.on('close', resolve));
+      gone.resetAndDestroy();
+      await closed;
+      acceptHeld();
+      // iOS, as patched, closes it quietly: it has no peer address to report.
+      expect(await request(layer.server.port, '/text')).toMatchObject({ status: 200 });
+      expect(connections).toHaveBeenCalledTimes(platform === 'ios' ? 1 : 2);
+      native.remove();
+    });
+  });
 });

@@ -2,22 +2,17 @@
 // react-native-tcp-socket's own JavaScript, over the double of its iOS module.
 import TcpSocket from 'react-native-tcp-socket';
 
-import { createSocketHttpServerFactory } from '@/server/socket/http_server';
-
 import { emulate } from '../../jest/native/tcp_sockets';
 import { describeRequestTable } from '../../jest/server/request_table';
 
 emulate('ios');
 
-describeRequestTable(
-  'socket layer over react-native-tcp-socket on iOS',
-  (timeouts) => createSocketHttpServerFactory(TcpSocket, timeouts),
-  {
-    // GCDAsyncSocket closes the socket on the client's FIN, before anything is answered.
-    cutOff: [],
-    answersAfterEnd: false,
-    // Reads pile up, and what they bring while the layer has paused stays in the library: past
-    // 256 KiB the library destroys the socket.
-    floodCut: true,
-  },
-);
+describeRequestTable('socket layer over react-native-tcp-socket on iOS', TcpSocket, {
+  // GCDAsyncSocket closes the socket on the client's FIN, before anything is answered.
+  cutOff: [],
+  cutOffInBody: [],
+  answersAfterEnd: false,
+  // Reads pile up, and what they bring while the layer has paused stays in the library: past
+  // 256 KiB the library destroys the socket.
+  floodCut: true,
+});

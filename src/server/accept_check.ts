@@ -48,6 +48,11 @@ export class AcceptCheck<S extends AcceptedSocket> {
     private readonly _hold: (socket: S) => void = () => {},
   ) {}
 
+  /** A check is under way: a connection that comes now may be its own. */
+  get running(): boolean {
+    return this._run !== null;
+  }
+
   /** The listener's connection handler. */
   readonly route = (socket: S): void => {
     const run = this._run;

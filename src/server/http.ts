@@ -78,11 +78,17 @@ export interface HttpTimeouts {
    * connection silent that long, gets 408 and a close.
    */
   readonly requestMs: number;
+  /**
+   * A connection whose answer's writes make no progress this long (a client that never reads) is
+   * closed: nginx's send_timeout. The socket layer's; node:http has no such bound.
+   */
+  readonly writeMs: number;
 }
 
 export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = Object.freeze({
   keepAliveMs: 5_000,
   requestMs: 60_000,
+  writeMs: 60_000,
 });
 
 /**

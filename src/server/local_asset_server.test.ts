@@ -8,7 +8,7 @@ import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from '../../jest/ser
 
 import { assetRequestHandler } from './asset_requests';
 import type { AssetBundle, HttpServerFactory, ListeningServer } from './http';
-import { LocalAssetServer } from './local_asset_server';
+import { LocalAssetServer, RELISTEN_TRIES } from './local_asset_server';
 import { FolderBundle } from './node/folder_bundle';
 import { createSocketHttpServerFactory } from './socket/http_server';
 
@@ -331,6 +331,8 @@ describe('listening again, back from the background', () => {
 
   const taken = bindError('EADDRINUSE', 19813);
   const refused = bindError('EACCES', 0);
+  /** What each try of a listen again gets, or asks for. */
+  const tries = <T>(each: T): T[] => Array<T>(RELISTEN_TRIES).fill(each);
   type Case = [
     name: string,
     binds: (number | Error)[],
@@ -340,8 +342,14 @@ describe('listening again, back from the background', () => {
   it.each<Case>([
     ['on the port it had, printing nothing', [19813], 19813, []],
     [
+      'on the port it had, though it was not yet free at the first tries, printing nothing',
+      [taken, taken, 19813],
+      19813,
+      [],
+    ],
+    [
       'on a free port when its own was taken meanwhile, saying so',
-      [taken, 40001],
+      [...tries(taken), 40001],
       40001,
       [
         /^Error: listen EADDRINUSE: 127\.0\.0\.1:19813 at /,
@@ -350,7 +358,7 @@ describe('listening again, back from the background', () => {
     ],
     [
       'nowhere when no port can be bound, printing both failures',
-      [taken, refused],
+      [...tries(taken), refused],
       refused,
       [/^Error: listen EADDRINUSE: /, /^Error: listen EACCES: /],
     ],
@@ -366,7 +374,7 @@ describe('listening again, back from the background', () => {
       if (outcome instanceof Error) await expect(again).rejects.toBe(outcome);
       else expect(await again).toBe(outcome);
       expect(listeners[0].closed).toBe(true);
-      expect(asked).toEqual([19813, 19813, 0].slice(0, 1 + binds.length));
+      expect(asked).toEqual([19813, ...tries(19813), 0].slice(0, 1 + binds.length));
       expect(printed()).toEqual(
         lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))),
       );

@@ -19,6 +19,16 @@ export interface LocalAssetServerOptions extends AssetRequestOptions {
 /** The port the main tab expects the server on. */
 export const DEFAULT_PORT = 19813;
 
+/**
+ * A listen again tries its port this many times, this far apart (under half a second in all),
+ * before it takes a free one: a listener just closed may let go of its port a little later (iOS
+ * closes it in its socket's cancel handler, after the close has returned).
+ */
+export const RELISTEN_TRIES = 5;
+const RELISTEN_GAP_MS = 80;
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export class LocalAssetServer {
   private readonly _http: HttpServerFactory;
   private readonly _host: string;
@@ -71,7 +81,8 @@ export class LocalAssetServer {
   /**
    * Checks that the listener still accepts and, when it does not (iOS takes a suspended app's
    * listening socket away without a word), closes it and listens again on the port it had, so the
-   * main tab keeps its origin; that port taken meanwhile is replaced as at start. This is no second
+   * main tab keeps its origin, trying it a few times while the old listener lets go of it; that
+   * port taken meanwhile is replaced as at start. This is no second
    * start: it prints nothing when the port is the same. Resolves with the port listened on, null
    * when there is no listener to check (before the start has bound one); rejects as start does when
    * no port can be bound. One check at a time.
@@ -96,8 +107,20 @@ export class LocalAssetServer {
     if (await listening.isAccepting()) return listening.port;
     this._listening = null;
     await listening.close();
-    this._listening = await this._bind(listening.port);
+    this._listening = await this._listenAgain(listening.port);
     return this._listening.port;
+  }
+
+  /** Listens on `port` again, trying it a few times in silence before the fallback of `_bind`. */
+  private async _listenAgain(port: number): Promise<ListeningServer> {
+    for (let tries = 1; tries < RELISTEN_TRIES; tries++) {
+      try {
+        return await this._listen(port);
+      } catch {
+        await delay(RELISTEN_GAP_MS);
+      }
+    }
+    return this._bind(port);
   }
 
   /** Listens on `port`, or on a free port when `port` cannot be bound and the fallback is on. */

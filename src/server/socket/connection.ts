@@ -163,18 +163,28 @@ function answerOf(
 /** One per request read, in arrival order; filled when its answer is ready. */
 interface Slot {
   answer: Answer | null;
+  /** false once nothing more is read: its answer then closes the connection. */
+  keepAlive: boolean;
 }
 
 /**
- * Serves one connection. Stops reading while answers wait to be written and while
+ * Serves one connection. Answers a request as soon as its head is whole, and reads a body to its
+ * end, up to MAX_BODY_BYTES: beyond, nothing more is read and the connection closes once its
+ * answers are written. Stops reading while answers wait to be written and while
  * MAX_WAITING_REQUESTS requests wait for theirs; refuses bad framing with 400 or 431, a slow or
- * silent client with 408, then closes; closes an idle kept-alive connection silently. It closes by
- * `destroy` once the last write has completed: react-native-tcp-socket's `end` closes at once on
- * Android, and its `destroy` drops writes still queued on iOS.
+ * silent client with 408, then closes; closes an idle kept-alive connection silently, and one whose
+ * writes make no progress for `writeMs`. It closes by `destroy` once the last write has completed:
+ * react-native-tcp-socket's `end` closes at once on Android, and its `destroy` drops writes still
+ * queued on iOS.
  */
 export class Connection {
   private readonly _parser = new RequestParser();
+  /** The request's deadline, or the idle one between requests. */
   private readonly _deadline = new Deadline();
+  /** Runs while writes are unfinished, moved on by each one that completes. */
+  private readonly _writeDeadline = new Deadline();
+  /** The request deadline runs: from the connection's start, then from each request's first byte. */
+  private _requestTimed = true;
   private readonly _slots: Slot[] = [];
   /** Received bytes not parsed yet, from `_heldAt` on. */
   private _held: Uint8Array | null = null;
@@ -182,7 +192,7 @@ export class Connection {
   private _paused = false;
   private _awaitingDrain = false;
   private _unwritten = 0;
-  /** A closing request or a refusal has been read: nothing after it is. */
+  /** A closing request, a refusal or too long a body has been read: nothing after it is. */
   private _lastRead = false;
   private _readEnded = false;
   private _closeWhenWritten = false;
@@ -201,6 +211,7 @@ export class Connection {
     _socket.on('end', this._onEnd);
     _socket.on('error', this._destroy);
     _socket.on('close', this._onClose);
+    // A silent connection's first request is timed from here, not from its first byte.
     this._deadline.set(_timeouts.requestMs, this._requestTimedOut);
   }
 
@@ -224,12 +235,13 @@ export class Connection {
         this._pause();
         return;
       }
-      if (!this._parser.inRequest)
+      if (!this._requestTimed) {
+        this._requestTimed = true;
         this._deadline.set(this._timeouts.requestMs, this._requestTimedOut);
-      let step: ReturnType<RequestParser['push']> = null;
+      }
       let refusal: RequestError | null = null;
       try {
-        step = this._parser.push(chunk, at);
+        at = this._parser.push(chunk, at);
       } catch (error) {
         if (!(error instanceof RequestError)) throw error;
         refusal = error;
@@ -237,22 +249,27 @@ export class Connection {
       // Sent as soon as the head asks for it, whatever its body brings then.
       if (this._parser.takeContinue()) this._answerContinue();
       if (refusal !== null) return this._refuse(refusal.status);
-      if (step === null) return;
-      at = step.end;
-      this._deadline.clear();
+      const head = this._parser.takeHead();
       // As node:http without a handler for CONNECT: closed at once, unanswered.
-      if (step.request.method === 'CONNECT') return this._destroy();
-      if (!step.request.keepAlive) this._lastRead = true;
-      this._dispatch(step.request);
+      if (head?.method === 'CONNECT') return this._destroy();
+      if (head !== null) this._dispatch(head);
+      const ended = this._parser.takeEnd();
+      if (ended !== null) {
+        this._requestTimed = false;
+        this._deadline.clear();
+        if (!ended.keepAlive) this._lastRead = true;
+      } else if (this._parser.bodyTooLong) {
+        return this._stopReading();
+      }
     }
   }
 
   private _dispatch(request: ParsedRequest): void {
-    const slot: Slot = { answer: null };
+    const slot: Slot = { answer: null, keepAlive: request.keepAlive };
     this._slots.push(slot);
     const respond: Respond = (status, headers, body) => {
       if (slot.answer !== null || this._closed) return;
-      slot.answer = answerOf(status, headers, body, request.keepAlive, request.method === 'HEAD');
+      slot.answer = answerOf(status, headers, body, slot.keepAlive, request.method === 'HEAD');
       this._flush();
     };
     try {
@@ -268,13 +285,29 @@ export class Connection {
     this._lastRead = true;
     this._held = null;
     this._deadline.clear();
-    this._slots.push({ answer: { head: REFUSALS.get(status)!, body: null, keepAlive: false } });
+    this._slots.push({
+      answer: { head: REFUSALS.get(status)!, body: null, keepAlive: false },
+      keepAlive: false,
+    });
+    this._flush();
+  }
+
+  /**
+   * Reads nothing more, past a body's bound: the request being read is answered, with a close,
+   * and so are those before it.
+   */
+  private _stopReading(): void {
+    this._lastRead = true;
+    this._held = null;
+    this._deadline.clear();
+    const reading = this._slots[this._slots.length - 1];
+    if (reading !== undefined && reading.answer === null) reading.keepAlive = false;
     this._flush();
   }
 
   /** Lets a client that waits for it send its body, after the answers before it. */
   private _answerContinue(): void {
-    this._slots.push({ answer: { head: CONTINUE, body: null, keepAlive: true } });
+    this._slots.push({ answer: { head: CONTINUE, body: null, keepAlive: true }, keepAlive: true });
     this._flush();
   }
 
@@ -290,6 +323,11 @@ export class Connection {
       this._flushAgain = false;
       this._writeReady();
       if (this._closed || this._closeWhenWritten) break;
+      if (this._lastRead && this._slots.length === 0) {
+        // Nothing more is read, and everything read is answered.
+        this._endWhenWritten();
+        break;
+      }
       if (this._held !== null && !this._awaitingDrain) {
         const held = this._held;
         this._held = null;
@@ -307,6 +345,7 @@ export class Connection {
       if (this._parser.inRequest) this._refuse(400);
       else this._endWhenWritten();
     } else if (this._unwritten === 0 && !this._parser.inRequest) {
+      this._requestTimed = false;
       this._deadline.set(this._timeouts.keepAliveMs, this._destroy);
     }
   }
@@ -325,7 +364,7 @@ export class Connection {
   }
 
   private _write(piece: Piece): void {
-    this._unwritten++;
+    if (this._unwritten++ === 0) this._writeDeadline.set(this._timeouts.writeMs, this._destroy);
     const queued = isBase64Body(piece)
       ? this._socket.write(piece.base64, 'base64', this._written)
       : this._socket.write(piece, undefined, this._written);
@@ -338,8 +377,11 @@ export class Connection {
   private readonly _written = (error?: Error | null): void => {
     this._unwritten--;
     if (this._closed) return;
-    if (error) this._destroy();
-    else if (this._unwritten === 0) {
+    if (error) return this._destroy();
+    // Progress: the next write has its whole time again.
+    if (this._unwritten > 0) this._writeDeadline.set(this._timeouts.writeMs, this._destroy);
+    else {
+      this._writeDeadline.clear();
       if (this._closeWhenWritten) this._destroy();
       else this._flush();
     }
@@ -386,5 +428,6 @@ export class Connection {
     this._held = null;
     this._slots.length = 0;
     this._deadline.dispose();
+    this._writeDeadline.dispose();
   };
 }

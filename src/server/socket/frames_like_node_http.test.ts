@@ -61,18 +61,15 @@ interface Entry {
   text: string;
   /** Nothing after it is read. */
   closes: boolean;
-  /** The request node:http handed over, at the end of its head. */
-  request?: http.IncomingMessage;
 }
 
 /**
- * The entries up to the one that closes, then whether the connection was held open. A request
- * handed over whose body did not come whole was cut off: it is left out.
+ * The entries up to the one that closes, then whether the connection was held open. Both hand a
+ * request over at the end of its head, whether its body comes whole or not.
  */
 function reading(entries: Entry[], closed: boolean): string[] {
   const seen: string[] = [];
   for (const entry of entries) {
-    if (!(entry.request?.complete ?? true)) continue;
     seen.push(entry.text);
     if (entry.closes) return seen;
   }
@@ -103,10 +100,9 @@ beforeAll(async () => {
     nodeEntries.get(request.socket.remotePort!)!.push({
       text: `200 ${encodeURIComponent(request.url!)}`,
       closes: !response.shouldKeepAlive,
-      request,
     });
-    // Answered once its body is read, as the layer answers, and with a length: without one, an
-    // answer to HTTP/1.0 closes.
+    // Answered once its body is read, so that the body is read, and with a length: without one,
+    // an answer to HTTP/1.0 closes.
     response.setHeader('Content-Length', 0);
     request.on('end', () => response.end()).resume();
   };

@@ -22,11 +22,20 @@ export function createSocketHttpServerFactory(
 ): HttpServerFactory {
   return {
     listen(options, handler, onError) {
+      /** Open connections: served, or held while a check runs. */
       const sockets = new Set<NetSocket>();
+      let served = 0;
       const check = new AcceptCheck<NetSocket>(
         (socket, held) => {
-          // One that closed while it waited has nothing left to serve.
+          // One that closed while it waited has nothing left to serve; one held beyond the bound
+          // while a check ran is closed once the check has found its own.
           if (!sockets.has(socket)) return;
+          if (served >= MAX_CONNECTIONS) {
+            socket.destroy();
+            return;
+          }
+          served++;
+          socket.on('close', () => served--);
           new Connection(socket, handler, onError, timeouts);
           if (held) socket.resume();
         },
@@ -41,7 +50,9 @@ export function createSocketHttpServerFactory(
       // body goes out as a write of its own after its head, and Nagle's algorithm would hold it
       // back until the client acknowledges the head.
       const server = net.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
-        if (sockets.size >= MAX_CONNECTIONS) {
+        // While a check runs, the bound waits until the check has told its own connection from
+        // the others: a server whose every slot is held still accepts.
+        if (sockets.size >= MAX_CONNECTIONS && !check.running) {
           socket.destroy();
           return;
         }

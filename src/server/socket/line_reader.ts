@@ -1,18 +1,38 @@
-// The lines of a byte stream that arrives in chunks, as Latin-1 text.
+// The lines of a byte stream that arrives in chunks, read where they lie: a line whole in its chunk
+// is neither copied nor decoded, and the start of a line cut by a chunk's end is held in one
+// buffer that grows, not as the chunks it came in.
 
 const LF = 0x0a;
+const EMPTY = new Uint8Array(0);
+/** The held buffer's first size: most lines cut by a chunk's end are short. */
+const FIRST_HELD_BYTES = 256;
 
-function latin1(bytes: Uint8Array): string {
+// The typed array's own search: the `buffer` package's Buffer, which the socket library hands over,
+// puts several JavaScript calls in front of it.
+const typedIndexOf = Uint8Array.prototype.indexOf;
+
+/** The index of the first LF in `bytes` from `start` on, or -1. */
+export function lineFeedAt(bytes: Uint8Array, start: number): number {
+  return typedIndexOf.call(bytes, LF, start);
+}
+
+/** Bytes as Latin-1 text. */
+export function latin1(bytes: Uint8Array, start: number, end: number): string {
   let text = '';
-  for (let at = 0; at < bytes.length; at += 4096) {
-    text += String.fromCharCode.apply(null, bytes.subarray(at, at + 4096) as unknown as number[]);
+  for (let at = start; at < end; at += 4096) {
+    const part = bytes.subarray(at, Math.min(end, at + 4096));
+    text += String.fromCharCode.apply(null, part as unknown as number[]);
   }
   return text;
 }
 
 /** Collects one LF-ended line that may arrive over several chunks. */
 export class LineReader {
-  private _parts: Uint8Array[] = [];
+  /** The last line read, without its LF: `bytes` from `start` to `end`. */
+  bytes: Uint8Array = EMPTY;
+  start = 0;
+  end = 0;
+  private _held: Uint8Array = EMPTY;
   private _length = 0;
 
   /** Bytes of the line read so far. */
@@ -21,40 +41,43 @@ export class LineReader {
   }
 
   /**
-   * Reads up to the next LF. Returns the line without its LF (but with a CR before it) and the
-   * index after the LF, or null when the chunk ends first.
+   * Reads up to the next LF before `limit`. Returns the index after the LF, the line in `bytes`,
+   * `start` and `end`; or -1 when `limit` comes first, its bytes held.
    */
-  read(chunk: Uint8Array, start: number): { line: string; end: number } | null {
-    const lf = chunk.indexOf(LF, start);
-    if (lf === -1) {
-      if (start < chunk.length) {
-        this._parts.push(chunk.subarray(start));
-        this._length += chunk.length - start;
-      }
-      return null;
+  read(chunk: Uint8Array, start: number, limit: number): number {
+    const lf = lineFeedAt(chunk, start);
+    if (lf === -1 || lf >= limit) {
+      this._hold(chunk, start, limit);
+      return -1;
     }
-    let bytes = chunk.subarray(start, lf);
-    if (this._parts.length > 0) {
-      this._parts.push(bytes);
-      bytes = new Uint8Array(this._length + bytes.length);
-      let at = 0;
-      for (const part of this._parts) {
-        bytes.set(part, at);
-        at += part.length;
-      }
-      this._parts = [];
+    if (this._length === 0) {
+      this.bytes = chunk;
+      this.start = start;
+      this.end = lf;
+    } else {
+      this._hold(chunk, start, lf);
+      this.bytes = this._held;
+      this.start = 0;
+      this.end = this._length;
+      this._length = 0;
     }
-    this._length = 0;
-    return { line: latin1(bytes), end: lf + 1 };
+    return lf + 1;
   }
 
-  /** The first `count` bytes of the line read so far. */
+  /** The first `count` bytes of the line read so far, as text. */
   peek(count: number): string {
-    let start = '';
-    for (const part of this._parts) {
-      if (start.length >= count) break;
-      start += latin1(part.subarray(0, count - start.length));
+    return latin1(this._held, 0, Math.min(count, this._length));
+  }
+
+  private _hold(chunk: Uint8Array, start: number, end: number): void {
+    if (end <= start) return;
+    const length = this._length + end - start;
+    if (length > this._held.length) {
+      const grown = new Uint8Array(Math.max(length, 2 * this._held.length, FIRST_HELD_BYTES));
+      grown.set(this._held.subarray(0, this._length));
+      this._held = grown;
     }
-    return start;
+    this._held.set(chunk.subarray(start, end), this._length);
+    this._length = length;
   }
 }

@@ -8,10 +8,10 @@ function parse(pieces: Uint8Array[]): Outcome {
   const requests: ParsedRequest[] = [];
   try {
     for (const piece of pieces) {
-      let at = 0;
-      for (let step = parser.push(piece, at); step !== null; step = parser.push(piece, at)) {
-        requests.push(step.request);
-        at = step.end;
+      for (let at = 0; at < piece.length;) {
+        at = parser.push(piece, at);
+        const ended = parser.takeEnd();
+        if (ended !== null) requests.push(ended);
       }
     }
   } catch (error) {

@@ -1,6 +1,6 @@
 // A strict HTTP/1.x request reader for a server that never needs a body: it takes the request line
 // and the framing headers, skips any body, and refuses whatever framing node:http would refuse.
-import { LineReader } from './line_reader';
+import { latin1, lineFeedAt, LineReader } from './line_reader';
 import {
   DECIDING_BYTES,
   mayBeRequestLine,
@@ -8,7 +8,7 @@ import {
   type RequestLine,
 } from './request_line';
 
-/** A request whose head and body have been read whole. */
+/** A request whose head has been read whole. */
 export interface ParsedRequest {
   readonly method: string;
   /** The request target exactly as it arrived. */
@@ -32,6 +32,11 @@ export class RequestError extends Error {
 
 /** node:http's limit on a request's head (request line and headers together). */
 export const MAX_HEAD_BYTES = 16 * 1024;
+/**
+ * A body's bytes as sent (a chunked body's framing counted): the server never needs a body, and
+ * reading one costs the one thread. Beyond it the connection is read no further.
+ */
+export const MAX_BODY_BYTES = 64 * 1024;
 /** A chunk-size line, its extensions included. */
 const MAX_CHUNK_LINE_BYTES = 1024;
 /** Hex digits of a chunk size, and decimal digits of a Content-Length: both stay below 2^53. */
@@ -39,20 +44,107 @@ const MAX_SIZE_DIGITS = 13;
 
 const CR = 0x0d;
 const LF = 0x0a;
+const COLON = 0x3a;
+const SEMICOLON = 0x3b;
+const EQUALS = 0x3d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 
-const TOKEN = /[!#$%&'*+.^_`|~0-9A-Za-z-]+/.source;
-// name ":" value: no whitespace before the colon, no control characters but HTAB. The value's
-// surrounding whitespace is trimmed apart: a regular expression for it backtracks quadratically.
-const HEADER_LINE = new RegExp(`^(${TOKEN}):([^\\x00-\\x08\\x0a-\\x1f\\x7f]*)$`);
-const DECIMAL = new RegExp(`^[0-9]{1,${MAX_SIZE_DIGITS}}$`);
-const QUOTED = /"(?:[\t \x21\x23-\x5b\x5d-\x7e\x80-\xff]|\\[\t \x21-\x7e\x80-\xff])*"/.source;
-// A size, then extensions: ;name or ;name=value, the value a token or a quoted string, and no
-// whitespace anywhere.
-const CHUNK_LINE = new RegExp(
-  `^([0-9A-Fa-f]{1,${MAX_SIZE_DIGITS}})(?:;${TOKEN}(?:=(?:${TOKEN}|${QUOTED}))?)*$`,
+/** A table of the bytes for which `accepts` holds: a line is checked byte by byte, no pattern. */
+function byteTable(accepts: (byte: number) => boolean): Uint8Array {
+  return Uint8Array.from({ length: 256 }, (_, byte) => (accepts(byte) ? 1 : 0));
+}
+
+const TOKEN_BYTES = byteTable((byte) =>
+  /[!#$%&'*+.^_`|~0-9A-Za-z-]/.test(String.fromCharCode(byte)),
 );
+// No control characters but HTAB: a CR included, so a bare CR is refused where it lies.
+const VALUE_BYTES = byteTable((byte) => byte === 0x09 || (byte >= 0x20 && byte !== 0x7f));
+const HEX_BYTES = byteTable((byte) => /[0-9A-Fa-f]/.test(String.fromCharCode(byte)));
+const QUOTED_TEXT_BYTES = byteTable(
+  (byte) =>
+    byte === 0x09 || (byte >= 0x20 && byte !== QUOTE && byte !== BACKSLASH && byte !== 0x7f),
+);
+const QUOTED_PAIR_BYTES = byteTable((byte) => byte === 0x09 || (byte >= 0x20 && byte !== 0x7f));
+
+const DECIMAL = new RegExp(`^[0-9]{1,${MAX_SIZE_DIGITS}}$`);
 // node:http's test of an Expect header for 100-continue.
 const CONTINUE_EXPECTED = /(?:^|\W)100-continue(?:$|\W)/i;
+
+/** The headers that frame a request, in lower case: only these are ever made into text. */
+type FramingName = 'content-length' | 'transfer-encoding' | 'connection' | 'upgrade' | 'expect';
+
+/** The framing header of each name length: a name is told by its length first. */
+const FRAMING_NAMES: Readonly<Record<number, FramingName>> = {
+  14: 'content-length',
+  17: 'transfer-encoding',
+  10: 'connection',
+  7: 'upgrade',
+  6: 'expect',
+};
+
+/** The index after the token at `at`, `at` itself when there is none. */
+function tokenEnd(bytes: Uint8Array, at: number, end: number): number {
+  while (at < end && TOKEN_BYTES[bytes[at]] === 1) at++;
+  return at;
+}
+
+/** name ":" value, no whitespace before the colon: the colon's index, or -1. */
+function headerColon(bytes: Uint8Array, start: number, end: number): number {
+  let colon = start;
+  while (colon < end && TOKEN_BYTES[bytes[colon]] === 1) colon++;
+  if (colon === start || colon === end || bytes[colon] !== COLON) return -1;
+  for (let at = colon + 1; at < end; at++) if (VALUE_BYTES[bytes[at]] === 0) return -1;
+  return colon;
+}
+
+/** The framing header a name is, by its bytes and in any case; null for any other. */
+function framingName(bytes: Uint8Array, start: number, end: number): FramingName | null {
+  const name = FRAMING_NAMES[end - start];
+  if (name === undefined) return null;
+  // A token's letters only match a letter's code with 0x20 set; "-" is its own.
+  for (let at = 0; at < name.length; at++) {
+    if ((bytes[start + at] | 0x20) !== name.charCodeAt(at)) return null;
+  }
+  return name;
+}
+
+/**
+ * A chunk-size line: a size, then extensions, ;name or ;name=value, the value a token or a quoted
+ * string, and no whitespace anywhere. The size, or -1.
+ */
+function chunkSize(bytes: Uint8Array, start: number, end: number): number {
+  let at = start;
+  let size = 0;
+  while (at < end && HEX_BYTES[bytes[at]] === 1) {
+    const byte = bytes[at++];
+    size = size * 16 + (byte <= 0x39 ? byte - 0x30 : (byte | 0x20) - 0x57);
+  }
+  if (at === start || at - start > MAX_SIZE_DIGITS) return -1;
+  while (at < end) {
+    if (bytes[at] !== SEMICOLON) return -1;
+    const name = at + 1;
+    at = tokenEnd(bytes, name, end);
+    if (at === name) return -1;
+    if (at === end || bytes[at] !== EQUALS) continue;
+    const value = ++at;
+    if (at < end && bytes[at] === QUOTE) {
+      for (at++; ; at++) {
+        if (at >= end) return -1;
+        const byte = bytes[at];
+        if (byte === QUOTE) break;
+        if (byte === BACKSLASH) {
+          if (++at >= end || QUOTED_PAIR_BYTES[bytes[at]] === 0) return -1;
+        } else if (QUOTED_TEXT_BYTES[byte] === 0) return -1;
+      }
+      at++;
+    } else {
+      at = tokenEnd(bytes, value, end);
+      if (at === value) return -1;
+    }
+  }
+  return size;
+}
 
 /**
  * A value as node:http's parser reads it: without the spaces and tabs before it and the spaces
@@ -78,18 +170,23 @@ interface Framing {
 }
 
 /**
- * Reads requests off a byte stream, one at a time. `push` stops after each whole request so that
- * the caller decides when to read the next; a request error spoils the reader for good.
+ * Reads requests off a byte stream, one at a time. `push` stops after each head and each request's
+ * end, so that the caller answers a request as soon as its head is whole and decides when to read
+ * the next; a request error spoils the reader for good, and so does a body over MAX_BODY_BYTES.
  */
 export class RequestParser {
   private _state: State = 'head';
   private readonly _line = new LineReader();
   private _headBytes = 0;
+  private _bodyBytes = 0;
+  private _bodyTooLong = false;
   private _requestLine: RequestLine | null = null;
-  /** Name and value of each header line, checked as it is read. */
-  private _headers: RegExpExecArray[] = [];
+  /** The framing headers' values as read, in order, with their lower-case names. */
+  private _framingHeaders: [name: FramingName, value: string][] = [];
   private _remaining = 0;
   private _request: ParsedRequest | null = null;
+  private _head: ParsedRequest | null = null;
+  private _ended: ParsedRequest | null = null;
   private _continueDue = false;
 
   /** True between a request's first byte and its end. */
@@ -97,9 +194,14 @@ export class RequestParser {
     return this._state !== 'head' || this._headBytes > 0;
   }
 
+  /** True once a body has reached MAX_BODY_BYTES: nothing more is read. */
+  get bodyTooLong(): boolean {
+    return this._bodyTooLong;
+  }
+
   /**
    * True once after a push that read a head asking for 100 Continue: the caller sends it at once,
-   * before the body (the request itself comes when it is whole).
+   * before the body.
    */
   takeContinue(): boolean {
     const due = this._continueDue;
@@ -107,115 +209,158 @@ export class RequestParser {
     return due;
   }
 
+  /** The request whose head the last push completed, once; null when it completed none. */
+  takeHead(): ParsedRequest | null {
+    const head = this._head;
+    this._head = null;
+    return head;
+  }
+
+  /** The request the last push read to its end (its body included), once; null when none. */
+  takeEnd(): ParsedRequest | null {
+    const ended = this._ended;
+    this._ended = null;
+    return ended;
+  }
+
   /**
-   * Reads from `chunk` at `start`. Returns the request completed and the index after it, or null
-   * when the chunk ran out first (every byte taken). Throws a RequestError on bad framing.
+   * Reads from `chunk` at `start`. Returns the index after the bytes taken: it stops after a head
+   * (`takeHead`), after a request's end (`takeEnd`) and where a body reaches MAX_BODY_BYTES;
+   * otherwise it takes every byte. Throws a RequestError on bad framing.
    */
-  push(chunk: Uint8Array, start: number): { request: ParsedRequest; end: number } | null {
+  push(chunk: Uint8Array, start: number): number {
     let at = start;
     while (at < chunk.length) {
-      switch (this._state) {
-        case 'head':
-        case 'trailer': {
-          // A trailer section counts toward the head's bound: both are header lines held whole.
-          const read = this._readLine(chunk, at);
-          this._headBytes += (read === null ? chunk.length : read.end) - at;
-          if (this._headBytes > MAX_HEAD_BYTES) throw new RequestError(431, 'head too large');
-          if (read === null) {
-            // Bytes that cannot begin a request are refused at once, not when their line ends.
-            const beforeRequestLine = this._state === 'head' && this._requestLine === null;
-            if (beforeRequestLine && !mayBeRequestLine(this._line.peek(DECIDING_BYTES))) {
-              throw new RequestError(400, 'bad request line');
-            }
-            return null;
+      if (this._state === 'head' || this._state === 'trailer') {
+        // A line whole in its chunk is read where it lies; the line reader holds the rest.
+        const lf = this._line.length === 0 ? lineFeedAt(chunk, at) : -1;
+        let bytes = chunk;
+        let start = at;
+        let end = lf;
+        let next = lf + 1;
+        if (lf === -1) {
+          next = this._line.read(chunk, at, chunk.length);
+          ({ bytes, start, end } = this._line);
+        }
+        // A trailer section counts toward the head's bound: both are header lines held whole.
+        this._headBytes += (next === -1 ? chunk.length : next) - at;
+        if (this._headBytes > MAX_HEAD_BYTES) throw new RequestError(431, 'head too large');
+        if (next === -1) {
+          // Bytes that cannot begin a request are refused at once, not when their line ends.
+          const beforeRequestLine = this._state === 'head' && this._requestLine === null;
+          if (beforeRequestLine && !mayBeRequestLine(this._line.peek(DECIDING_BYTES))) {
+            throw new RequestError(400, 'bad request line');
           }
-          at = read.end;
-          if (this._state === 'trailer') {
-            if (read.line === '') return this._complete(at);
-            if (!HEADER_LINE.test(read.line)) throw new RequestError(400, 'bad trailer line');
-          } else if (this._head(read.line) && this._state === 'head') {
-            return this._complete(at);
+          return chunk.length;
+        }
+        at = next;
+        if (end === start || bytes[end - 1] !== CR) {
+          throw new RequestError(400, 'line ends in a bare LF');
+        }
+        end--;
+        if (end !== start && (this._state === 'trailer' || this._requestLine !== null)) {
+          // A header line, or a trailer: checked byte by byte where it lies.
+          const colon = headerColon(bytes, start, end);
+          if (colon === -1) throw new RequestError(400, 'bad header line');
+          if (this._state === 'head' && FRAMING_NAMES[colon - start] !== undefined) {
+            this._framingHeader(bytes, start, colon, end);
           }
-          break;
+        } else if (this._state === 'trailer') {
+          return this._complete(at);
+        } else if (this._headLine(bytes, start, end)) {
+          return at;
         }
-        case 'body': {
-          const taken = Math.min(this._remaining, chunk.length - at);
-          this._remaining -= taken;
-          at += taken;
-          if (this._remaining === 0) return this._complete(at);
-          break;
+        continue;
+      }
+      // The body's bytes as sent, up to its bound.
+      const limit = Math.min(chunk.length, at + MAX_BODY_BYTES - this._bodyBytes);
+      if (limit === at) {
+        this._bodyTooLong = true;
+        return at;
+      }
+      const from = at;
+      at = this._body(chunk, at, limit);
+      this._bodyBytes += at - from;
+      if (this._ended !== null) return at;
+    }
+    return at;
+  }
+
+  /** Reads body bytes from `at` up to `limit`; returns the index after them. */
+  private _body(chunk: Uint8Array, at: number, limit: number): number {
+    switch (this._state) {
+      case 'body': {
+        const taken = Math.min(this._remaining, limit - at);
+        this._remaining -= taken;
+        return this._remaining === 0 ? this._complete(at + taken) : at + taken;
+      }
+      case 'chunk-size': {
+        const next = this._line.read(chunk, at, limit);
+        if (next === -1) {
+          if (this._line.length > MAX_CHUNK_LINE_BYTES)
+            throw new RequestError(400, 'chunk line too long');
+          return limit;
         }
-        case 'chunk-size': {
-          const read = this._readLine(chunk, at);
-          const length = read === null ? this._line.length : read.line.length;
-          if (length > MAX_CHUNK_LINE_BYTES) throw new RequestError(400, 'chunk line too long');
-          if (read === null) return null;
-          at = read.end;
-          const size = CHUNK_LINE.exec(read.line);
-          if (size === null) throw new RequestError(400, 'bad chunk size');
-          this._remaining = parseInt(size[1], 16);
-          this._state = this._remaining === 0 ? 'trailer' : 'chunk-data';
-          break;
+        const { bytes, start } = this._line;
+        const end = this._line.end - 1;
+        if (end < start || bytes[end] !== CR) throw new RequestError(400, 'line ends in a bare LF');
+        if (end - start > MAX_CHUNK_LINE_BYTES) throw new RequestError(400, 'chunk line too long');
+        const size = chunkSize(bytes, start, end);
+        if (size === -1) throw new RequestError(400, 'bad chunk size');
+        this._remaining = size;
+        this._state = size === 0 ? 'trailer' : 'chunk-data';
+        return next;
+      }
+      case 'chunk-data': {
+        const taken = Math.min(this._remaining, limit - at);
+        this._remaining -= taken;
+        if (this._remaining === 0) {
+          this._state = 'chunk-end';
+          this._remaining = 2;
         }
-        case 'chunk-data': {
-          const taken = Math.min(this._remaining, chunk.length - at);
-          this._remaining -= taken;
-          at += taken;
-          if (this._remaining === 0) {
-            this._state = 'chunk-end';
-            this._remaining = 2;
-          }
-          break;
+        return at + taken;
+      }
+      default: {
+        // The CRLF after a chunk's data, possibly split across chunks.
+        if (chunk[at] !== (this._remaining === 2 ? CR : LF)) {
+          throw new RequestError(400, 'chunk data not followed by CRLF');
         }
-        case 'chunk-end': {
-          // The CRLF after a chunk's data, possibly split across chunks.
-          if (chunk[at] !== (this._remaining === 2 ? CR : LF)) {
-            throw new RequestError(400, 'chunk data not followed by CRLF');
-          }
-          at++;
-          if (--this._remaining === 0) this._state = 'chunk-size';
-          break;
-        }
+        if (--this._remaining === 0) this._state = 'chunk-size';
+        return at + 1;
       }
     }
-    return null;
   }
 
-  /** The next line without its CRLF, or null when the chunk ends first. */
-  private _readLine(chunk: Uint8Array, at: number): { line: string; end: number } | null {
-    const read = this._line.read(chunk, at);
-    if (read === null) return null;
-    const cr = read.line.indexOf('\r');
-    if (cr === -1 || cr !== read.line.length - 1) {
-      throw new RequestError(400, cr === -1 ? 'line ends in a bare LF' : 'bare CR in a line');
-    }
-    return { line: read.line.slice(0, cr), end: read.end };
+  /** Keeps the value of a header line whose name may be a framing header's. */
+  private _framingHeader(bytes: Uint8Array, start: number, colon: number, end: number): void {
+    const name = framingName(bytes, start, colon);
+    if (name !== null) this._framingHeaders.push([name, latin1(bytes, colon + 1, end)]);
   }
 
-  /** Takes one line of the head; true once the head is whole. */
-  private _head(line: string): boolean {
+  /**
+   * Takes the request line, an empty line before it, or the empty line that ends the head; true
+   * once the head is whole.
+   */
+  private _headLine(bytes: Uint8Array, start: number, end: number): boolean {
     if (this._requestLine === null) {
       // Empty lines before a request line are skipped, as node:http does. The request line is
       // checked as soon as it is whole.
-      if (line === '') return false;
-      this._requestLine = readRequestLine(line);
+      if (end === start) return false;
+      this._requestLine = readRequestLine(latin1(bytes, start, end));
       if (this._requestLine === null) throw new RequestError(400, 'bad request line');
-      return false;
-    }
-    if (line !== '') {
-      const header = HEADER_LINE.exec(line);
-      if (header === null) throw new RequestError(400, 'bad header line');
-      this._headers.push(header);
       return false;
     }
     const { method, url, http11 } = this._requestLine;
     const framing = this._framing(http11);
     // What follows a CONNECT's head is the tunnel it asks for, never a body: nothing of it is read.
     const connect = method === 'CONNECT';
-    this._request = { method, url, keepAlive: framing.keepAlive && !connect };
+    const request = { method, url, keepAlive: framing.keepAlive && !connect };
+    this._head = request;
+    this._request = request;
     this._remaining = framing.length;
+    this._bodyBytes = 0;
     this._continueDue = framing.expectsContinue && !connect;
-    if (connect || (!framing.chunked && framing.length === 0)) this._state = 'head';
+    if (connect || (!framing.chunked && framing.length === 0)) this._complete(0);
     else this._state = framing.chunked ? 'chunk-size' : 'body';
     return true;
   }
@@ -228,9 +373,8 @@ export class RequestParser {
     let upgradeOption = false;
     let upgradeHeader = false;
     let expectsContinue = false;
-    for (const header of this._headers) {
-      const name = header[1].toLowerCase();
-      const value = trimmed(header[2]);
+    for (const [name, rawValue] of this._framingHeaders) {
+      const value = trimmed(rawValue);
       if (name === 'content-length') {
         if (length !== null || !DECIMAL.test(value))
           throw new RequestError(400, 'bad Content-Length');
@@ -249,7 +393,7 @@ export class RequestParser {
         }
       } else if (name === 'upgrade') {
         upgradeHeader = true;
-      } else if (name === 'expect') {
+      } else {
         expectsContinue ||= CONTINUE_EXPECTED.test(value);
       }
     }
@@ -266,13 +410,14 @@ export class RequestParser {
     };
   }
 
-  private _complete(end: number): { request: ParsedRequest; end: number } {
-    const request = this._request!;
+  /** Ends the request read; returns `end`, the index after it. */
+  private _complete(end: number): number {
+    this._ended = this._request;
     this._state = 'head';
     this._headBytes = 0;
     this._requestLine = null;
-    this._headers = [];
+    this._framingHeaders = [];
     this._request = null;
-    return { request, end };
+    return end;
   }
 }

@@ -23,6 +23,12 @@ const ANSWER_TARGET_MS = 1;
 const SMALL_ANSWER_TARGET_MS = 0.6;
 const SMALL_ANSWER_BYTES = 2 * 1024;
 const FIRST_LOAD_TARGET_SHARE = 0.05;
+/**
+ * What a head of 4,000 header lines cost under Hermes while each line was matched by a pattern
+ * (21 to 23 ms on a 15-CPU machine): its target is a quarter of it.
+ */
+const LONG_HEAD_BASELINE_MS = 22;
+const LONG_HEAD_TARGET_MS = LONG_HEAD_BASELINE_MS / 4;
 
 export interface PhoneBenchOptions {
   rounds: number;
@@ -95,6 +101,13 @@ export async function phoneBenchReport(
           verdict(figure, target),
         ];
       }),
+      [
+        `${keepAlive[0].label} for a 16 KiB head of 4,000 header lines`,
+        ms(hermes.value.msPerLongHead),
+        ms(v8.value.msPerLongHead),
+        `≤ ${ms(LONG_HEAD_TARGET_MS)} (¼ of ${ms(LONG_HEAD_BASELINE_MS)})`,
+        verdict(hermes.value.msPerLongHead, LONG_HEAD_TARGET_MS),
+      ],
       [
         `first load of ${webApp.length} files (${mebibytesOf(webApp)} MiB), in all`,
         ms(hermes.value.firstLoadMs),

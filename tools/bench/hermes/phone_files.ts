@@ -141,6 +141,16 @@ function webViewRequest({ name, contentType }: PhoneFile): Buffer {
   );
 }
 
+/** Header lines in a long head: 16 KiB with its request line. */
+const LONG_HEAD_LINES = 4_000;
+
+/** A GET for `name` whose head is LONG_HEAD_LINES empty header lines long. */
+function longHeadRequest({ name }: PhoneFile): Buffer {
+  return Buffer.from(
+    `GET /${name} HTTP/1.1\r\nHost: 127.0.0.1:19813\r\n${'X:\r\n'.repeat(LONG_HEAD_LINES)}\r\n`,
+  );
+}
+
 function benchFile(file: PhoneFile): BenchFile {
   return {
     name: file.name,
@@ -159,6 +169,7 @@ export function benchInput(
   return {
     files: [...keepAlive, ...webApp].map(benchFile),
     keepAlive: keepAlive.map((file) => file.name),
+    longHeadRequest: encodedChunks(longHeadRequest(keepAlive[0])),
     firstLoad: webApp.map((file) => file.name),
     // Chromium's connections per host.
     connections: 6,

@@ -14,6 +14,11 @@ export interface BenchInput {
   files: BenchFile[];
   /** Files timed one at a time, over one kept-alive connection each. */
   keepAlive: string[];
+  /**
+   * A GET for the first of them whose head is 16 KiB of 4,000 header lines, as data events: what
+   * reading a head costs, timed on its own.
+   */
+  longHeadRequest: string[];
   /** The web app's files in the order a first load asks for them, its page first. */
   firstLoad: string[];
   /** Connections a web view opens to one host. */
@@ -27,6 +32,8 @@ export type BenchResult =
   | {
       /** Median milliseconds of JavaScript-thread time per answer, by file name. */
       msPerAnswer: Record<string, number>;
+      /** Median milliseconds per answer to `longHeadRequest`. */
+      msPerLongHead: number;
       /** Median milliseconds of JavaScript-thread time for a whole first load. */
       firstLoadMs: number;
     }

@@ -117,10 +117,11 @@ async function bench(input: BenchInput): Promise<BenchResult> {
   };
   const keepAlive = input.keepAlive.map(named);
   const load = input.firstLoad.map(named);
+  const longHead: BenchFile = { ...keepAlive[0], request: input.longHeadRequest };
 
   // Every answer first: two in a row on one connection, and a whole first load.
   const answers: Answer[] = [];
-  for (const file of keepAlive) {
+  for (const file of [...keepAlive, longHead]) {
     const connection = connect(port);
     for (let i = 0; i < 2; i++) {
       connection.send(file.request);
@@ -143,12 +144,19 @@ async function bench(input: BenchInput): Promise<BenchResult> {
     connection.end();
     await idle();
   }
+  const headConnection = connect(port);
+  const msPerLongHead = await medianPerRun(
+    (count) => keepAliveAnswers(headConnection, longHead, count),
+    input,
+  );
+  headConnection.end();
+  await idle();
   const firstLoadMs = await medianPerRun(async (count) => {
     let total = 0;
     for (let i = 0; i < count; i++) total += await firstLoad(port, load, input.connections);
     return total;
   }, input);
-  return { msPerAnswer, firstLoadMs };
+  return { msPerAnswer, msPerLongHead, firstLoadMs };
 }
 
 const input = (globalThis as Record<string, unknown>)[INPUT_GLOBAL] as BenchInput;
