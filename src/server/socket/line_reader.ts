@@ -7,14 +7,11 @@ const EMPTY = new Uint8Array(0);
 /** The held buffer's first size: most lines cut by a chunk's end are short. */
 const FIRST_HELD_BYTES = 256;
 
-// The typed array's own search: the `buffer` package's Buffer, which the socket library hands over,
-// puts several JavaScript calls in front of it.
-const typedIndexOf = Uint8Array.prototype.indexOf;
-
-/** The index of the first LF in `bytes` from `start` on, or -1. */
-export function lineFeedAt(bytes: Uint8Array, start: number): number {
-  return typedIndexOf.call(bytes, LF, start);
-}
+/**
+ * The typed array's own search, called on a chunk: the `buffer` package's Buffer, which the socket
+ * library hands over, puts several JavaScript calls in front of it.
+ */
+export const typedIndexOf = Uint8Array.prototype.indexOf;
 
 /** Bytes as Latin-1 text. */
 export function latin1(bytes: Uint8Array, start: number, end: number): string {
@@ -32,25 +29,21 @@ export class LineReader {
   bytes: Uint8Array = EMPTY;
   start = 0;
   end = 0;
+  /** Bytes of the line read so far: a field, not a getter, as it is read for every line. */
+  length = 0;
   private _held: Uint8Array = EMPTY;
-  private _length = 0;
-
-  /** Bytes of the line read so far. */
-  get length(): number {
-    return this._length;
-  }
 
   /**
    * Reads up to the next LF before `limit`. Returns the index after the LF, the line in `bytes`,
    * `start` and `end`; or -1 when `limit` comes first, its bytes held.
    */
   read(chunk: Uint8Array, start: number, limit: number): number {
-    const lf = lineFeedAt(chunk, start);
+    const lf = typedIndexOf.call(chunk, LF, start);
     if (lf === -1 || lf >= limit) {
       this._hold(chunk, start, limit);
       return -1;
     }
-    if (this._length === 0) {
+    if (this.length === 0) {
       this.bytes = chunk;
       this.start = start;
       this.end = lf;
@@ -58,26 +51,26 @@ export class LineReader {
       this._hold(chunk, start, lf);
       this.bytes = this._held;
       this.start = 0;
-      this.end = this._length;
-      this._length = 0;
+      this.end = this.length;
+      this.length = 0;
     }
     return lf + 1;
   }
 
   /** The first `count` bytes of the line read so far, as text. */
   peek(count: number): string {
-    return latin1(this._held, 0, Math.min(count, this._length));
+    return latin1(this._held, 0, Math.min(count, this.length));
   }
 
   private _hold(chunk: Uint8Array, start: number, end: number): void {
     if (end <= start) return;
-    const length = this._length + end - start;
+    const length = this.length + end - start;
     if (length > this._held.length) {
       const grown = new Uint8Array(Math.max(length, 2 * this._held.length, FIRST_HELD_BYTES));
-      grown.set(this._held.subarray(0, this._length));
+      grown.set(this._held.subarray(0, this.length));
       this._held = grown;
     }
-    this._held.set(chunk.subarray(start, end), this._length);
-    this._length = length;
+    this._held.set(chunk.subarray(start, end), this.length);
+    this.length = length;
   }
 }

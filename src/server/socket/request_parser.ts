@@ -1,6 +1,6 @@
 // A strict HTTP/1.x request reader for a server that never needs a body: it takes the request line
 // and the framing headers, skips any body, and refuses whatever framing node:http would refuse.
-import { latin1, lineFeedAt, LineReader } from './line_reader';
+import { latin1, LineReader, typedIndexOf } from './line_reader';
 import {
   DECIDING_BYTES,
   mayBeRequestLine,
@@ -87,15 +87,6 @@ const FRAMING_NAMES: Readonly<Record<number, FramingName>> = {
 function tokenEnd(bytes: Uint8Array, at: number, end: number): number {
   while (at < end && TOKEN_BYTES[bytes[at]] === 1) at++;
   return at;
-}
-
-/** name ":" value, no whitespace before the colon: the colon's index, or -1. */
-function headerColon(bytes: Uint8Array, start: number, end: number): number {
-  let colon = start;
-  while (colon < end && TOKEN_BYTES[bytes[colon]] === 1) colon++;
-  if (colon === start || colon === end || bytes[colon] !== COLON) return -1;
-  for (let at = colon + 1; at < end; at++) if (VALUE_BYTES[bytes[at]] === 0) return -1;
-  return colon;
 }
 
 /** The framing header a name is, by its bytes and in any case; null for any other. */
@@ -233,7 +224,7 @@ export class RequestParser {
     while (at < chunk.length) {
       if (this._state === 'head' || this._state === 'trailer') {
         // A line whole in its chunk is read where it lies; the line reader holds the rest.
-        const lf = this._line.length === 0 ? lineFeedAt(chunk, at) : -1;
+        const lf = this._line.length === 0 ? typedIndexOf.call(chunk, LF, at) : -1;
         let bytes = chunk;
         let start = at;
         let end = lf;
@@ -259,9 +250,16 @@ export class RequestParser {
         }
         end--;
         if (end !== start && (this._state === 'trailer' || this._requestLine !== null)) {
-          // A header line, or a trailer: checked byte by byte where it lies.
-          const colon = headerColon(bytes, start, end);
-          if (colon === -1) throw new RequestError(400, 'bad header line');
+          // A header line, or a trailer: name ":" value, checked byte by byte where it lies, with no
+          // whitespace before the colon and no control character but HTAB in the value.
+          let colon = start;
+          while (colon < end && TOKEN_BYTES[bytes[colon]] === 1) colon++;
+          if (colon === start || colon === end || bytes[colon] !== COLON) {
+            throw new RequestError(400, 'bad header line');
+          }
+          for (let value = colon + 1; value < end; value++) {
+            if (VALUE_BYTES[bytes[value]] === 0) throw new RequestError(400, 'bad header line');
+          }
           if (this._state === 'head' && FRAMING_NAMES[colon - start] !== undefined) {
             this._framingHeader(bytes, start, colon, end);
           }
