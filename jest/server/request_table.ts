@@ -71,7 +71,11 @@ export interface PlatformOutcomes {
    * to its head, sent once the head is whole, then the refusal.
    */
   readonly cutOffInBody: Statuses;
-  /** Whether whole requests that the client follows by half-closing its side are answered. */
+  /**
+   * Whether whole requests that the client follows by half-closing its side are answered. Where
+   * not, the client's FIN closes the socket as it comes: what the server wrote before it arrived
+   * still reaches the client, so it gets the first of the answers, in order, often none.
+   */
   readonly answersAfterEnd: boolean;
   /**
    * Whether a client that floods the server while leaving its answers unread loses its connection,
@@ -87,6 +91,16 @@ const HALF_OPEN_OUTCOMES: PlatformOutcomes = {
   answersAfterEnd: true,
   floodCut: false,
 };
+
+/** What a client gets of `all`, as its platform delivers answers after its FIN. */
+function expectAnswersAfterEnd(
+  got: readonly unknown[],
+  all: readonly unknown[],
+  outcomes: PlatformOutcomes,
+) {
+  if (outcomes.answersAfterEnd) expect(got).toEqual(all);
+  else expect(got).toEqual(all.slice(0, got.length));
+}
 
 /** The headers of every refusal, as a client reads them. */
 const REFUSAL_HEADERS = Object.fromEntries(
@@ -376,7 +390,11 @@ export function describeRequestTable(
         async (_name, bytes, inBody) => {
           const { answers } = await exchange(port, bytes, { end: true });
           const statuses = answers.map((answer) => answer.status);
-          expect(statuses).toEqual(inBody ? outcomes.cutOffInBody : outcomes.cutOff);
+          expectAnswersAfterEnd(
+            statuses,
+            inBody ? outcomes.cutOffInBody : outcomes.cutOff,
+            outcomes,
+          );
           if (statuses.includes(400)) expectRefusal(answers[answers.length - 1], 400);
         },
       );
@@ -385,10 +403,10 @@ export function describeRequestTable(
         const { answers } = await exchange(port, get('/index.html') + get('/static/app.js'), {
           end: true,
         });
-        expect(answers.map((answer) => answer.body.toString())).toEqual(
-          outcomes.answersAfterEnd
-            ? [FIXTURE_FILES['index.html'], FIXTURE_FILES['static/app.js']]
-            : [],
+        expectAnswersAfterEnd(
+          answers.map((answer) => answer.body.toString()),
+          [FIXTURE_FILES['index.html'], FIXTURE_FILES['static/app.js']],
+          outcomes,
         );
       });
     });

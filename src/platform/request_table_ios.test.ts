@@ -8,9 +8,9 @@ import { describeRequestTable } from '../../jest/server/request_table';
 emulate('ios');
 
 describeRequestTable('socket layer over react-native-tcp-socket on iOS', TcpSocket, {
-  // GCDAsyncSocket closes the socket on the client's FIN, before anything is answered.
+  // GCDAsyncSocket closes the socket on the client's FIN: a head cut off is never answered, and
+  // of the answers to whole requests only those written before the FIN came arrive.
   cutOff: [],
-  cutOffInBody: [],
   answersAfterEnd: false,
   // Reads pile up, and what they bring while the layer has paused stays in the library: past
   // 256 KiB the library destroys the socket.
