@@ -146,11 +146,12 @@ async function main(): Promise<void> {
   } catch (error) {
     throw bindFailure(error, port, command);
   }
+  // Before anything is printed: whoever reads the lines may stop it at once.
+  stopOnSignals(preview.close);
   if (warning !== null) console.warn(warning);
   console.log(`\n${preview.shellUrl}\n`);
   log = console.log;
   for (const line of serverLines) log(line);
-  stopOnSignals(preview.close);
 }
 
 if (require.main === module) runMain(main);
