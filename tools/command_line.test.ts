@@ -1,6 +1,5 @@
 // The tools' command lines: what each reads, and the one line it refuses bad input with. A few run
 // as a newcomer runs them, to show that line on stderr and exit 1, or the help and exit 0.
-import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,6 +13,8 @@ import { commandLine as devCommandLine, readDevOptions } from './dev';
 import { commandLine as mimeCommandLine } from './gen_mime_table';
 import { commandLine as previewCommandLine, readPreviewOptions } from './preview';
 import { commandLine as webBuildCommandLine } from './web_build';
+
+import { runTool } from '../jest/tool_process';
 
 let work: string;
 let blocker: net.Server;
@@ -166,25 +167,6 @@ describe('--help', () => {
   });
 });
 
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-/** Runs a tool to its end, as `npm run` would. */
-function run(tool: Tool, args: string[]): Promise<Run> {
-  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [path.join(__dirname, `${tool}.ts`), ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
-}
-
 describe('as a process', () => {
   /** A tool starts in a few seconds here; room for a machine many times slower. */
   const PROCESS_MS = 60_000;
@@ -209,7 +191,7 @@ describe('as a process', () => {
   ])(
     '%s %j prints one line and exits with 1',
     async (tool, args, line) => {
-      const { code, stdout, stderr } = await run(tool, args.map(fill));
+      const { code, stdout, stderr } = await runTool(tool, args.map(fill));
       expect({ code, stderr, stdout }).toEqual({ code: 1, stderr: fill(line) + '\n', stdout: '' });
     },
     PROCESS_MS,
@@ -218,7 +200,7 @@ describe('as a process', () => {
   it(
     'prints the help and exits with 0',
     async () => {
-      const { code, stdout, stderr } = await run('preview', ['--help']);
+      const { code, stdout, stderr } = await runTool('preview', ['--help']);
       expect({ code, stderr, stdout }).toEqual({
         code: 0,
         stderr: '',

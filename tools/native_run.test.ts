@@ -1,9 +1,10 @@
 // npm run android / ios on a machine that lacks what the build needs: one line naming it, exit 1,
 // and nothing of Expo's.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { runTool } from '../jest/tool_process';
 
 import { missingToolchain, type Machine, type Target } from './native_run';
 
@@ -92,24 +93,14 @@ describe('npm run android and ios, run', () => {
   afterAll(() => rmSync(home, { recursive: true, force: true }));
 
   /** The wrapper on a machine with only node on PATH, no SDK and an empty home. */
-  function run(target: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
-    const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-    const child = spawn(tsx, [path.join(__dirname, 'native_run.ts'), target], {
-      env: {
-        ...process.env,
-        PATH: path.dirname(process.execPath),
-        HOME: home,
-        ANDROID_HOME: undefined,
-        ANDROID_SDK_ROOT: undefined,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const run = (target: string) =>
+    runTool('native_run', [target], {
+      ...process.env,
+      PATH: path.dirname(process.execPath),
+      HOME: home,
+      ANDROID_HOME: undefined,
+      ANDROID_SDK_ROOT: undefined,
     });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    return new Promise((resolve) => child.on('exit', (code) => resolve({ code, stdout, stderr })));
-  }
 
   const rows: [Target, string][] = [['android', noSdk]];
   if (process.platform === 'linux') rows.push(['ios', notAMac]);
