@@ -403,29 +403,29 @@ function connect(id: number, host: string, port: number, options: { connectTimeo
  * (`unaccepted`), or are refused (`refused`: the listening socket is gone, its port free).
  */
 export function stopAccepting(mode: 'unaccepted' | 'refused' = 'unaccepted'): void {
-  for (const socket of sockets.values()) {
-    if (!(socket instanceof Listener)) continue;
-    socket.accepting = false;
-    if (mode === 'refused') socket.server.close();
+  for (const listener of openListeners()) {
+    listener.accepting = false;
+    if (mode === 'refused') listener.server.close();
   }
 }
 
 /** The connections the listeners open now hold unaccepted. */
 export function heldConnections(): number {
-  let held = 0;
-  for (const socket of sockets.values())
-    if (socket instanceof Listener) held += socket.unaccepted.size;
-  return held;
+  return openListeners().reduce((held, listener) => held + listener.unaccepted.size, 0);
 }
 
 /** Every listener open accepts again, the connections it held first, however they fare now. */
 export function acceptHeld(): void {
-  for (const socket of sockets.values()) {
-    if (!(socket instanceof Listener) || socket.accepting) continue;
-    socket.accepting = true;
-    for (const held of socket.unaccepted) socket.accept(held);
-    socket.unaccepted.clear();
+  for (const listener of openListeners()) {
+    if (listener.accepting) continue;
+    listener.accepting = true;
+    for (const held of listener.unaccepted) listener.accept(held);
+    listener.unaccepted.clear();
   }
+}
+
+function openListeners(): Listener[] {
+  return [...sockets.values()].filter((socket) => socket instanceof Listener);
 }
 
 export const tcpSocketsDouble = {
