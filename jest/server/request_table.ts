@@ -162,7 +162,6 @@ export function describeRequestTable(
   platformOutcomes: Partial<PlatformOutcomes> = {},
 ): void {
   const outcomes: PlatformOutcomes = { ...HALF_OPEN_OUTCOMES, ...platformOutcomes };
-  const makeFactory = (timeouts: HttpTimeouts) => createSocketHttpServerFactory(net, timeouts);
   describe(`${layerName}: raw requests`, () => {
     let fixture: Fixture;
     let bundle: AssetBundle;
@@ -200,9 +199,10 @@ export function describeRequestTable(
       hastyPort = await hasty.start();
     });
 
-    function serverWith(timeouts: HttpTimeouts): LocalAssetServer {
+    /** A server with `timeouts`, over the run's TCP module or `over`. */
+    function serverWith(timeouts: HttpTimeouts, over: NetModule = net): LocalAssetServer {
       return new LocalAssetServer({
-        http: makeFactory(timeouts),
+        http: createSocketHttpServerFactory(over, timeouts),
         bundle,
         port: 0,
         log: (line) => printed.push(line),
@@ -712,12 +712,7 @@ export function describeRequestTable(
         `closes a connection beyond ${MAX_CONNECTIONS} at once, and serves on a freed slot`,
         async () => {
           // A server of its own, whose kept-alive connections outlast the test.
-          bounded = new LocalAssetServer({
-            http: makeFactory(PATIENT_TIMEOUTS),
-            bundle: new FolderBundle(fixture.bundle),
-            port: 0,
-            log: () => {},
-          });
+          bounded = serverWith(PATIENT_TIMEOUTS);
           const boundedPort = await bounded.start();
           // One by one: the phone's accept queue holds 50.
           while (held.length < MAX_CONNECTIONS) held.push(await keptOpen(boundedPort));
@@ -747,15 +742,7 @@ export function describeRequestTable(
 
       /** A server of the test's own, over `over` when given. */
       async function started(timeouts: Partial<HttpTimeouts>, over?: WatchedNet) {
-        const bounded = new LocalAssetServer({
-          http:
-            over === undefined
-              ? makeFactory({ ...PATIENT_TIMEOUTS, ...timeouts })
-              : createSocketHttpServerFactory(over.net, { ...PATIENT_TIMEOUTS, ...timeouts }),
-          bundle,
-          port: 0,
-          log: (line) => printed.push(line),
-        });
+        const bounded = serverWith({ ...PATIENT_TIMEOUTS, ...timeouts }, over?.net);
         opened.push(bounded);
         const boundedPort = await bounded.start();
         printed.length = 0;
