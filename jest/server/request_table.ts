@@ -527,20 +527,16 @@ export function describeRequestTable(
 
       it('answers 100 Continue to a request that waits for it before sending its body', async () => {
         const socket = await openSocket(port);
-        const received: Buffer[] = [];
-        socket.on('data', (chunk: Buffer) => received.push(chunk));
-        const closed = new Promise((resolve) => socket.on('close', resolve));
+        const received = new Received(socket);
         socket.write(
           'POST /index.html HTTP/1.1\r\nExpect: 100-continue\r\nContent-Length: 5\r\n' +
             'Connection: close\r\n\r\n',
         );
-        await until(() => Buffer.concat(received).includes('\r\n\r\n'));
-        expect(Buffer.concat(received).toString('latin1')).toMatch(
-          /^HTTP\/1\.1 100 Continue\r\n\r\n/,
-        );
+        await received.until(({ bytes }) => bytes.includes('\r\n\r\n'));
+        expect(received.bytes.toString('latin1')).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n/);
         socket.write('hello');
-        await closed;
-        const answers = parseAnswers(Buffer.concat(received));
+        await received.closed;
+        const answers = parseAnswers(received.bytes);
         expect(answers.map((answer) => answer.status)).toEqual([100, 200]);
         expect(answers[1].body.toString()).toBe(FIXTURE_FILES['index.html']);
       });
@@ -749,15 +745,11 @@ export function describeRequestTable(
         return { bounded, boundedPort };
       }
 
-      /** A connection of the test's, whatever the server sends on it collected until it closes. */
+      /** A connection of the test's, and what the server sends on it. */
       async function connection(boundedPort: number) {
         const socket = await openSocket(boundedPort);
         sockets.push(socket);
-        const received: Buffer[] = [];
-        socket.on('data', (chunk: Buffer) => received.push(chunk));
-        socket.on('error', () => {});
-        const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
-        return { socket, received, closed, isClosed: () => socket.destroyed };
+        return { socket, received: new Received(socket) };
       }
 
       it('closes a connection whose answers make no progress, once the write deadline passes', async () => {
@@ -775,42 +767,41 @@ export function describeRequestTable(
 
       it('answers a request once its head is whole, and reads no more than 64 KiB of its body', async () => {
         const { boundedPort } = await started({});
-        const { socket, received, closed } = await connection(boundedPort);
+        const { socket, received } = await connection(boundedPort);
         socket.write(get('/index.html', 'Transfer-Encoding: chunked\r\n'));
-        const body = FIXTURE_FILES['index.html'].toString();
-        await until(() => Buffer.concat(received).toString('latin1').endsWith(body));
+        await received.until(({ answers }) => answers.length === 1);
         // One-byte chunks, six bytes each as sent: past 64 KiB, and never ended.
         socket.write('1\r\nX\r\n'.repeat(12_000));
-        await closed;
-        expect(parseAnswers(Buffer.concat(received)).map((answer) => answer.status)).toEqual([200]);
+        await received.closed;
+        expect(parseAnswers(received.bytes).map((answer) => answer.status)).toEqual([200]);
       });
 
       it("times a silent connection's first request from its opening, not from its first byte", async () => {
         const requestMs = 1_500;
         const { boundedPort } = await started({ requestMs });
         const opening = Date.now();
-        const { socket, received, closed } = await connection(boundedPort);
+        const { socket, received } = await connection(boundedPort);
         // Silent for most of the deadline, then one byte: the deadline is not moved by it.
         setTimeout(() => socket.write('G'), requestMs * 0.8);
-        await closed;
+        await received.closed;
         expect(Date.now() - opening).toBeLessThan(requestMs * 1.6);
-        const answers = parseAnswers(Buffer.concat(received));
+        const answers = parseAnswers(received.bytes);
         expect(answers.map((answer) => answer.status)).toEqual([408]);
       });
 
       it('holds a head that comes a byte at a time in bytes of its own, not in the chunks it came in', async () => {
         const reused = watched(net, { reuseChunks: true });
         const { boundedPort } = await started({}, reused);
-        const { socket, received, closed, isClosed } = await connection(boundedPort);
+        const { socket, received } = await connection(boundedPort);
         socket.setNoDelay(true);
         const head = last('/static/app.js', 'Accept: */*\r\n');
-        for (let at = 0; at < head.length && !isClosed(); at++) {
+        for (let at = 0; at < head.length && !socket.destroyed; at++) {
           const chunks = reused.chunks();
           socket.write(head[at]);
-          await until(() => reused.chunks() > chunks || isClosed());
+          await until(() => reused.chunks() > chunks || socket.destroyed);
         }
-        await closed;
-        const answers = parseAnswers(Buffer.concat(received));
+        await received.closed;
+        const answers = parseAnswers(received.bytes);
         expect(answers.map((answer) => answer.body.toString())).toEqual([
           FIXTURE_FILES['static/app.js'],
         ]);
@@ -823,19 +814,22 @@ export function describeRequestTable(
         while (held.length < MAX_CONNECTIONS) {
           const kept = await connection(boundedPort);
           kept.socket.write(get('/index.html'));
-          await until(() => kept.received.length > 0);
+          await kept.received.until(({ answers }) => answers.length === 1);
           held.push(kept);
         }
         expect(await bounded.ensureListening()).toBe(boundedPort);
         expect(printed).toEqual([]);
         // Every held connection is still served: none was cut by a listen again.
-        const last = held[held.length - 1];
-        last.received.length = 0;
-        last.socket.write(get('/static/app.js'));
-        const body = FIXTURE_FILES['static/app.js'].toString();
-        const answered = () => Buffer.concat(last.received).toString('latin1').endsWith(body);
-        await until(() => answered() || last.isClosed());
-        expect(answered()).toBe(true);
+        const { socket, received } = held[held.length - 1];
+        socket.write(get('/static/app.js'));
+        await Promise.race([
+          received.until(({ answers }) => answers.length === 2),
+          received.closed,
+        ]);
+        expect(received.answers.map((answer) => answer.body.toString())).toEqual([
+          FIXTURE_FILES['index.html'],
+          FIXTURE_FILES['static/app.js'],
+        ]);
       }, 30_000);
     });
   });
