@@ -172,10 +172,11 @@ function report(
   }
   console.log('\n' + formatTable(rows, 2));
   if (compared) {
-    const weakest = cells[ratios.indexOf(Math.min(...ratios))];
+    const lowest = Math.min(...ratios);
+    const weakest = cells[ratios.indexOf(lowest)];
     console.log(
       `\n${productName} / best peer, geometric mean over ${ratios.length} cells: ${geometricMean(ratios).toFixed(2)}; ` +
-        `weakest cell ${cellName(weakest)}: ${Math.min(...ratios).toFixed(2)}`,
+        `weakest cell ${cellName(weakest)}: ${lowest.toFixed(2)}`,
     );
     console.log(
       shortfalls.length
