@@ -39,23 +39,26 @@ export async function cachedPackage(
   { name, version, parts, size }: RegistryPackage,
   log: (line: string) => void,
 ): Promise<string> {
-  const spec = `${name}@${version}`;
+  const nameAtVersion = `${name}@${version}`;
   const folder = path.join(cacheRoot, name);
   const unpacked = path.join(folder, version);
   // Only a checked and complete unpack is ever renamed to this name.
   if (existsSync(unpacked)) return unpacked;
 
-  log(`Fetching ${spec} (${size}) into ${path.relative(repoRoot, folder)}`);
+  log(`Fetching ${nameAtVersion} (${size}) into ${path.relative(repoRoot, folder)}`);
   await mkdir(folder, { recursive: true });
   const staging = await mkdtemp(path.join(folder, 'fetch-'));
   try {
-    const integrity = await npm(['view', spec, 'dist.integrity', '--json'], staging);
-    const packed = await npm(['pack', spec, '--json', '--pack-destination', staging], staging);
+    const integrity = await npm(['view', nameAtVersion, 'dist.integrity', '--json'], staging);
+    const packed = await npm(
+      ['pack', nameAtVersion, '--json', '--pack-destination', staging],
+      staging,
+    );
     const tarball = path.join(staging, (packed as { filename: string }[])[0].filename);
     const actual = await integrityOf(tarball);
     if (actual !== integrity)
       throw new PackageFetchError(
-        `${spec} refused: its tarball is ${actual}, the registry names ${typeof integrity === 'string' ? integrity : 'none'}`,
+        `${nameAtVersion} refused: its tarball is ${actual}, the registry names ${typeof integrity === 'string' ? integrity : 'none'}`,
       );
     await run('tar', ['-xzf', tarball, '-C', staging, ...parts.map((part) => `package/${part}`)]);
     await rename(path.join(staging, 'package'), unpacked).catch((error: unknown) => {
@@ -64,7 +67,7 @@ export async function cachedPackage(
     });
   } catch (error) {
     if (error instanceof PackageFetchError) throw error;
-    throw new PackageFetchError(`Could not fetch ${spec}: ${firstLine(error)}`);
+    throw new PackageFetchError(`Could not fetch ${nameAtVersion}: ${firstLine(error)}`);
   } finally {
     await rm(staging, { recursive: true, force: true });
   }
