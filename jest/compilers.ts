@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { cachedPackage } from '../tools/package_cache';
+import { cachedPackage, PackageFetchError, pinnedPackage } from '../tools/package_cache';
 
 export const run = promisify(execFile);
 
@@ -95,16 +95,16 @@ interface KotlinCompiler {
   stdlib: string;
 }
 
-/** The npm registry's `kotlin-compiler` at React Native's Kotlin version (87 MB, run on the JDK). */
+/** The npm registry's `kotlin-compiler` at React Native's Kotlin version, as pinned (87 MB, run on the JDK). */
 async function kotlinCompiler(): Promise<KotlinCompiler> {
-  const home = await cachedPackage(
-    {
-      name: 'kotlin-compiler',
-      version: reactNativeKotlinVersion(),
-      parts: ['bin', 'lib'],
-      size: '87 MB',
-    },
-    (line) => process.stderr.write(`${line}\n`),
+  const pinned = pinnedPackage('kotlin-compiler');
+  const kotlin = reactNativeKotlinVersion();
+  if (pinned.version !== kotlin)
+    throw new PackageFetchError(
+      `tools/pinned_packages.json pins kotlin-compiler ${pinned.version}, React Native names Kotlin ${kotlin}: pin ${kotlin} with its integrity (npm view kotlin-compiler@${kotlin} dist.integrity)`,
+    );
+  const home = await cachedPackage({ ...pinned, parts: ['bin', 'lib'] }, (line) =>
+    process.stderr.write(`${line}\n`),
   );
   return {
     kotlinc: path.join(home, 'bin/kotlinc-jvm'),

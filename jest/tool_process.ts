@@ -1,4 +1,4 @@
-// A tool of tools/ run as a process, as `npm run` runs it: its exit code and all it printed.
+// A tool of tools/ run as a process, as `npm run` runs it (or any command): its exit code and all it printed.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -16,8 +16,16 @@ export function runTool(
   args: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<ToolRun> {
-  const script = path.join(__dirname, '..', 'tools', `${tool}.ts`);
-  const child = spawn(TSX, [script, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  return runProcess(TSX, [path.join(__dirname, '..', 'tools', `${tool}.ts`), ...args], env);
+}
+
+/** Runs `command` with `args` to its end, in `env` (this process's by default). */
+export function runProcess(
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<ToolRun> {
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

@@ -1,12 +1,15 @@
 // Tools too large to install with every `npm ci` (the Hermes VM, the Kotlin compiler), fetched from the npm
 // registry with `npm pack` the first time a bench or a check needs them, into node_modules/.cache/<name>/<version>.
-// The tarball must match the integrity the registry names for it before anything of it is unpacked.
+// Each is pinned in pinned_packages.json, version and integrity: npm checks the tarball against what the
+// registry names, then it must match the pin before anything of it is unpacked. .ci/run fetches Node the same way.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+
+import pins from './pinned_packages.json';
 
 const run = promisify(execFile);
 
@@ -16,13 +19,31 @@ const cacheRoot = path.join(repoRoot, 'node_modules', '.cache');
 /** Enough for what npm pack prints of a package of a few hundred files. */
 const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
 
-export interface RegistryPackage {
+/**
+ * npm's own settings would try a registry it cannot reach for minutes (retries over a minute apart, a 5-minute
+ * timeout): one try, and a minute for a tarball of tens of megabytes.
+ */
+const FETCH_SETTINGS = ['--fetch-retries=0', '--fetch-timeout=60000'];
+
+export type PinnedName = keyof typeof pins;
+
+export interface PinnedPackage {
   name: string;
   version: string;
-  /** The folders or files of the package to keep, relative to its root. */
-  parts: readonly string[];
+  /** The tarball's integrity in the registry's form: `sha512-` and the base64 digest. */
+  integrity: string;
   /** Its size, said while fetching it. */
   size: string;
+}
+
+/** The package as pinned_packages.json pins it. */
+export function pinnedPackage(name: PinnedName): PinnedPackage {
+  return { name, ...pins[name] };
+}
+
+export interface RegistryPackage extends PinnedPackage {
+  /** The folders or files of the package to keep, relative to its root. */
+  parts: readonly string[];
 }
 
 /** A fetch that failed. Its one line says what and why; a trace into this file would add nothing. */
@@ -36,7 +57,7 @@ export class PackageFetchError extends Error {
 
 /** The folder the package's parts are unpacked in, fetched first if the cache lacks it. */
 export async function cachedPackage(
-  { name, version, parts, size }: RegistryPackage,
+  { name, version, integrity, parts, size }: RegistryPackage,
   log: (line: string) => void,
 ): Promise<string> {
   const nameAtVersion = `${name}@${version}`;
@@ -49,16 +70,15 @@ export async function cachedPackage(
   await mkdir(folder, { recursive: true });
   const staging = await mkdtemp(path.join(folder, 'fetch-'));
   try {
-    const integrity = await npm(['view', nameAtVersion, 'dist.integrity', '--json'], staging);
     const packed = await npm(
-      ['pack', nameAtVersion, '--json', '--pack-destination', staging],
+      ['pack', nameAtVersion, '--json', '--pack-destination', staging, ...FETCH_SETTINGS],
       staging,
     );
     const tarball = path.join(staging, (packed as { filename: string }[])[0].filename);
     const actual = await integrityOf(tarball);
     if (actual !== integrity)
       throw new PackageFetchError(
-        `${nameAtVersion} refused: its tarball is ${actual}, the registry names ${typeof integrity === 'string' ? integrity : 'none'}`,
+        `${nameAtVersion} refused: its tarball is ${actual}, tools/pinned_packages.json pins ${integrity}`,
       );
     await run('tar', ['-xzf', tarball, '-C', staging, ...parts.map((part) => `package/${part}`)]);
     await rename(path.join(staging, 'package'), unpacked).catch((error: unknown) => {

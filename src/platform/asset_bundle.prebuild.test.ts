@@ -26,7 +26,7 @@ import { appAssetBundle } from './asset_bundle';
 import { httpServerFactory } from './http_server';
 
 jest.mock(
-  '../../node_modules/expo-file-system/src/ExpoFileSystem',
+  '../../node_modules/expo-file-system/build/ExpoFileSystem',
   () => jest.requireActual('../../jest/native/file_system').fileSystemDouble,
 );
 

@@ -5,12 +5,12 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { cachedPackage } from '../../package_cache';
+import { cachedPackage, pinnedPackage } from '../../package_cache';
 
 const run = promisify(execFile);
 
-const VERSION = '0.12.0';
-export const HERMES_PACKAGE = `hermes-engine-cli@${VERSION}`;
+const pinned = pinnedPackage('hermes-engine-cli');
+export const HERMES_PACKAGE = `${pinned.name}@${pinned.version}`;
 
 /** Its binaries for each system; those for macOS are x86-64 builds. */
 const binFolders: Partial<Record<NodeJS.Platform, string>> = {
@@ -31,10 +31,7 @@ export async function hermesVm(log: (line: string) => void): Promise<HermesVm> {
   const binFolder = binFolders[process.platform];
   if (binFolder === undefined || (process.platform === 'linux' && process.arch !== 'x64'))
     throw new Error(`${HERMES_PACKAGE} has no VM for ${process.platform} on ${process.arch}`);
-  const unpacked = await cachedPackage(
-    { name: 'hermes-engine-cli', version: VERSION, parts: [binFolder], size: '57 MB' },
-    log,
-  );
+  const unpacked = await cachedPackage({ ...pinned, parts: [binFolder] }, log);
   return {
     hermes: path.join(unpacked, binFolder, 'hermes'),
     hermesc: path.join(unpacked, binFolder, 'hermesc'),

@@ -127,8 +127,8 @@ describe('the program', () => {
   const webApp = webAppFiles().filter((file) => file.bytes.length < 20 * 1024);
 
   beforeAll(async () => {
-    program = await buildProgram();
     folder = await mkdtemp(path.join(tmpdir(), 'phone-bench-test-'));
+    program = await buildProgram();
   }, 60_000);
   afterAll(() => rm(folder, { recursive: true, force: true }));
 

@@ -1,4 +1,5 @@
-// What expo-file-system takes from 'expo-modules-core', in place of it: its native module (faked).
+// What expo-file-system takes from 'expo-modules-core', in place of it: its native module (faked), and
+// the classes its modules name at load.
 import { fileSystemFake } from './file_system';
 
 export function requireNativeModule(name: string): unknown {
@@ -12,3 +13,9 @@ export const uuid = {
     throw new Error('uuid.v4 is not part of the bench');
   },
 };
+
+/** The base of native modules; expo-file-system's types extend it, nothing of it runs here. */
+export class NativeModule {}
+
+/** Thrown by expo-file-system for a call a platform lacks; the bench makes none. */
+export class UnavailabilityError extends Error {}
