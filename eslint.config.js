@@ -33,7 +33,9 @@ module.exports = defineConfig([
   // These files are CommonJS in Node.
   {
     files: ['eslint.config.js', '**/*.cjs'],
-    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' },
+    },
   },
   // Playwright hands each fixture a callback named `use`, which is not React's hook.
   { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
