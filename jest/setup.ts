@@ -26,14 +26,3 @@ jest.mock('@/platform/webview', () => {
 
 // react-native-tcp-socket's native side, so that the library's own JavaScript runs in the tests.
 NativeModules.TcpSockets = tcpSocketsDouble;
-
-// @react-navigation/stack still reads React Native's InteractionManager, deprecated in React Native
-// 0.86; each test file loads the stack afresh, so the warning would repeat in every one. Only that
-// warning, word for word, is dropped.
-const INTERACTION_MANAGER_DEPRECATION =
-  "InteractionManager has been deprecated and will be removed in a future release. Please refactor long tasks into smaller ones, and  use 'requestIdleCallback' instead.";
-const warn = console.warn;
-console.warn = (...args: unknown[]) => {
-  if (args.length === 1 && args[0] === INTERACTION_MANAGER_DEPRECATION) return;
-  warn(...args);
-};
