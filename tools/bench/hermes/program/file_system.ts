@@ -29,13 +29,16 @@ export function installAssets(files: readonly { name: string; base64: string }[]
 }
 
 const BUNDLE_DIRECTORY = 'asset://';
+const ASSET_SCHEME = 'asset:';
 
 function assetAt(uri: string): Asset {
   let asset = byUri.get(uri);
   if (asset === undefined) {
     asset = null;
-    if (uri.startsWith(BUNDLE_DIRECTORY)) {
-      const name = decodeURIComponent(uri.slice(BUNDLE_DIRECTORY.length)).replace(/^\/+/, '');
+    // AssetFile's path: the URI's path, decoded, without its leading "/". The URL class Hermes 0.12 runs
+    // here drops the empty authority ("asset:/assets/…"), the phone's keeps it ("asset:///assets/…").
+    if (uri.startsWith(ASSET_SCHEME)) {
+      const name = decodeURIComponent(uri.slice(ASSET_SCHEME.length)).replace(/^\/+/, '');
       asset = assets.get(name) ?? null;
     }
     byUri.set(uri, asset);
