@@ -18,17 +18,38 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
   },
   // A promise started and not awaited says so with `void`, as the app starts work from a tap or a
-  // build: a forgotten await is an error. The rule needs the types, so these files are linted with
-  // the type-check configs that cover them.
+  // build: a forgotten await is an error, and so is a promise where a plain value or callback is
+  // expected. The rules need the types, so every TypeScript file is linted with the type-check
+  // config that covers it.
   {
-    files: ['src/**/*.{ts,tsx}', 'tools/**/*.ts', 'index.ts'],
+    files: ['**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.json', './tsconfig.node.json'],
+        project: ['./tsconfig.json', './tsconfig.node.json', './tsconfig.e2e.json'],
         tsconfigRootDir: __dirname,
       },
     },
-    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  // Imports in one order, fixed by `npm run lint -- --fix`: Node's and the libraries', then the app's
+  // own (`@/`), then relative ones, each group alphabetized.
+  {
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
   },
   // These files are CommonJS in Node.
   {

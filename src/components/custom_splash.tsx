@@ -60,11 +60,13 @@ export function CustomSplash(props: CustomSplashProps) {
 
   useEffect(() => {
     // A splash rebuilt before it is replaced still launches once.
-    const timer = setTimeout(async () => {
+    const timer = setTimeout(() => {
       if (launched.current) return;
       launched.current = true;
-      const code = await latest.current.launchDecision();
-      navigation.replace(latest.current.routeByCode[code]);
+      // A decision that fails reaches the app's handler of unhandled rejections, which prints it.
+      void latest.current.launchDecision().then((code) => {
+        navigation.replace(latest.current.routeByCode[code]);
+      });
     }, 0);
     return () => clearTimeout(timer);
   }, [navigation]);
