@@ -21,6 +21,10 @@ export interface WebViewProps {
    * or crashed (`didCrash`). The view shows nothing again and must be replaced.
    */
   onRenderProcessGone?: (event: WebViewRenderProcessGoneEvent) => void;
-  /** iOS: the web content process has ended; the view stays blank until it loads again. */
+  /**
+   * iOS: the web content process has ended; the view stays blank until it loads again. The library
+   * calls its handler also when a view it removes is recycled, after React Native has dropped that
+   * view's event emitter, so no event of a removed view reaches the app.
+   */
   onContentProcessDidTerminate?: (event: WebViewTerminatedEvent) => void;
 }
