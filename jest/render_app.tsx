@@ -44,18 +44,22 @@ export function fakeServices(overrides: Partial<AppServices> = {}): AppServices 
 
 /**
  * Renders the whole app from `initialRoute` (default: the splash) with page transitions off, so a
- * replaced page leaves at once instead of after its animation.
+ * replaced page leaves at once instead of after its animation. `changePort` gives the app the port
+ * its server listens on after listening again.
  */
 export function renderApp({
   initialRoute,
   port = DEFAULT_PORT,
   services = {},
 }: { initialRoute?: RouteName; port?: number | null; services?: Partial<AppServices> } = {}) {
-  return render(
-    <ServerPortContext.Provider value={port}>
-      <AppRoot services={fakeServices(services)} initialRoute={initialRoute} animated={false} />
-    </ServerPortContext.Provider>,
+  const appServices = fakeServices(services);
+  const tree = (current: number | null) => (
+    <ServerPortContext.Provider value={current}>
+      <AppRoot services={appServices} initialRoute={initialRoute} animated={false} />
+    </ServerPortContext.Provider>
   );
+  const result = render(tree(port));
+  return { ...result, changePort: (next: number | null) => result.rerender(tree(next)) };
 }
 
 /** A route of a test stack: what it shows, and its options beside the stack's. */

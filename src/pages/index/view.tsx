@@ -6,6 +6,7 @@ import { useAppServices } from '@/toolkit/app_services';
 import { appTitle } from '@/toolkit/app_title';
 import { useReadModel } from '@/toolkit/model_provision';
 import { TopBar } from '@/toolkit/top_bar';
+import { useWebViewRenewal, type WebViewRenewal } from '@/toolkit/web_view_renewal';
 
 import { IndexProvider } from './provider';
 import { useServerPort } from './server_port';
@@ -18,28 +19,47 @@ export function IndexPage() {
   useReadModel(IndexProvider);
   const port = useServerPort();
   const { loopbackOrigin } = useAppServices();
+  // Off screen too: the kept-alive tab is built again at once, on the server's current origin,
+  // where the web application's storage is.
+  const renewal = useWebViewRenewal('The main tab');
   // One object per address: a new source whose URL differs from the page's current one
   // (after a hash-route change) would reload the web view.
   const source = useMemo(
     () => (port === null ? null : { uri: loopbackOrigin(port) + startPath }),
     [port, loopbackOrigin],
   );
-  return _buildPage(source);
+  return _buildPage(renewal.live ? source : null, renewal);
 }
 
-// Without a server there is nothing to show: an empty body, and no failure shown to the user.
-function _buildPage(source: { uri: string } | null) {
+// Without a server, or past the bound of renderer deaths, there is nothing to show: an empty body,
+// and no failure shown to the user.
+function _buildPage(source: { uri: string } | null, renewal: WebViewRenewal) {
   return (
     <View style={styles.page}>
       <TopBar title={appTitle} />
-      {source === null ? <View testID="index-empty-body" style={styles.body} /> : _webView1(source)}
+      {source === null ? (
+        <View testID="index-empty-body" style={styles.body} />
+      ) : (
+        _webView1(source, renewal)
+      )}
     </View>
   );
 }
 
-// No settings of its own: the web view runs with its standard values.
-function _webView1(source: { uri: string }) {
-  return <WebView testID="index-webview" title={appTitle} source={source} style={styles.body} />;
+// No settings of its own: the web view runs with its standard values. The one event it answers is
+// a renderer's death, with a new web view (a new key).
+function _webView1(source: { uri: string }, { build, rendererGone }: WebViewRenewal) {
+  return (
+    <WebView
+      key={build}
+      testID="index-webview"
+      title={appTitle}
+      source={source}
+      style={styles.body}
+      onRenderProcessGone={rendererGone}
+      onContentProcessDidTerminate={rendererGone}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
