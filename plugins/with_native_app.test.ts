@@ -1,12 +1,12 @@
-// Reads what the real `expo prebuild` for Android generated from a copy of the project.
+// Reads what the real `expo prebuild` for Android and iOS generated from a copy of the project.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { splashConfig } from '@/root/app_view';
 
-import { expo, prebuildOutput, prebuiltProject } from '../jest/android_prebuild/project';
+import { expo, prebuildOutput, prebuiltProject } from '../jest/prebuild/project';
 import { copyProject } from '../jest/project_copy';
-import { UNDERSCORE_AND_DOT_FILES } from '../jest/android_prebuild/setup';
+import { UNDERSCORE_AND_DOT_FILES } from '../jest/prebuild/setup';
 
 const repository = path.resolve(__dirname, '..');
 const android = path.join(prebuiltProject(), 'android');

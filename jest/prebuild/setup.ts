@@ -1,4 +1,4 @@
-// Runs the real `expo prebuild` for Android once per test run, on a copy of the project, for every
+// Runs the real `expo prebuild` for Android and iOS once per test run, on a copy of the project, for every
 // test that reads what it generated.
 import fs from 'node:fs';
 import path from 'node:path';
