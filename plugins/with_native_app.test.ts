@@ -9,7 +9,7 @@ import { splashConfig } from '@/root/app_view';
 import { libraryManifests } from '../jest/prebuild/library_manifests';
 import { expo, prebuildOutput, prebuiltProject } from '../jest/prebuild/project';
 import { copyProject } from '../jest/project_copy';
-import { UNDERSCORE_AND_DOT_FILES } from '../jest/prebuild/setup';
+import { EXTENSIONLESS_FILE, UNDERSCORE_AND_DOT_FILES } from '../jest/prebuild/setup';
 
 /**
  * Every permission a release build asks for, with what asks for it: "app" is the app's own manifest as
@@ -146,17 +146,28 @@ it('packs every bundle file as an asset under its own name, "_" and "." names in
 it('stores every bundle file uncompressed, so that its size is read without inflating it', () => {
   const list = /noCompress\.addAll\(\[([^\]]*)\]\)/.exec(read('app/build.gradle'))?.[1];
   expect(list).toBeDefined();
-  const extensions: string[] = JSON.parse(`[${list}]`);
+  // Groovy's single-quoted strings, as the packager gets them: suffixes of a packed file's path, any case.
+  const suffixes = [...list!.matchAll(/'((?:[^'\\]|\\.)*)'/g)].map(([, text]) =>
+    text.replace(/\\(.)/g, '$1').toLowerCase(),
+  );
+  expect(suffixes).not.toContain('');
   const packed = path.join(android, 'app/src/main/assets');
   const names = fs
     .readdirSync(path.join(packed, 'assets'), { recursive: true, encoding: 'utf8' })
-    .filter((name) => fs.statSync(path.join(packed, 'assets', name)).isFile());
-  expect(names).toEqual(expect.arrayContaining(['tessaline/dist/index.html', 'images/like.png']));
+    .filter((name) => fs.statSync(path.join(packed, 'assets', name)).isFile())
+    .map((name) => ['assets', ...name.split(path.sep)].join('/'));
+  expect(names).toEqual(
+    expect.arrayContaining([
+      'assets/tessaline/dist/index.html',
+      'assets/images/like.png',
+      EXTENSIONLESS_FILE,
+    ]),
+  );
   for (const name of names)
-    expect([name, extensions.some((extension) => name.endsWith(`.${extension}`))]).toEqual([
+    expect([
       name,
-      true,
-    ]);
+      suffixes.some((suffix) => `assets/${name}`.toLowerCase().endsWith(suffix)),
+    ]).toEqual([name, true]);
 });
 
 it('warns once that the maker host is the placeholder', () => {
