@@ -10,7 +10,6 @@ import { zipEntry } from '../zip_entry';
 export interface LibraryManifest {
   /** The npm package the manifest comes from. */
   library: string;
-  file: string;
   xml: string;
 }
 
@@ -37,7 +36,7 @@ const RELEASE_SOURCE_SETS = ['main', 'release'];
 function sourceManifests(library: string, sourceDir: string): LibraryManifest[] {
   return RELEASE_SOURCE_SETS.map((set) => path.join(sourceDir, 'src', set, 'AndroidManifest.xml'))
     .filter((file) => fs.existsSync(file))
-    .map((file) => ({ library, file, xml: fs.readFileSync(file, 'utf8') }));
+    .map((file) => ({ library, xml: fs.readFileSync(file, 'utf8') }));
 }
 
 /** The manifest of the .aar a publication names, in its Maven repository beside the sources (as Gradle finds it). */
@@ -54,7 +53,7 @@ function publishedManifest(library: string, sourceDir: string, publication: Publ
   );
   const xml = zipEntry(fs.readFileSync(file), 'AndroidManifest.xml');
   if (xml === undefined) throw new Error(`${file} holds no AndroidManifest.xml`);
-  return { library, file, xml: xml.toString('utf8') };
+  return { library, xml: xml.toString('utf8') };
 }
 
 /** Every library manifest a release build of `project` merges; Maven's own dependencies (AndroidX) aside. */
