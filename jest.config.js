@@ -1,5 +1,5 @@
 // Unit and component tests run under jest-expo; the platform-free server and the Node side
-// (code_sides.json) under plain Node; the tests that read a generated Android project under
+// (code_sides.json) under plain Node; the tests that read the generated native projects under
 // jest-expo, after one `expo prebuild` per run. Each test file runs in one project (checked).
 const path = require('node:path');
 
@@ -30,10 +30,10 @@ module.exports = {
     },
     {
       ...reactNative,
-      displayName: 'android',
+      displayName: 'prebuild',
       testMatch: ['<rootDir>/plugins/**/*.test.ts', '<rootDir>/src/**/*.prebuild.test.ts'],
-      globalSetup: '<rootDir>/jest/android_prebuild/setup.ts',
-      globalTeardown: '<rootDir>/jest/android_prebuild/teardown.ts',
+      globalSetup: '<rootDir>/jest/prebuild/setup.ts',
+      globalTeardown: '<rootDir>/jest/prebuild/teardown.ts',
     },
     {
       displayName: 'node',

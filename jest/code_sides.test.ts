@@ -45,7 +45,7 @@ function listTests(project: string): string[] {
 }
 
 it('runs every test file in exactly one jest project', () => {
-  const projects = ['app', 'android', 'node'].map(listTests);
+  const projects = ['app', 'prebuild', 'node'].map(listTests);
   const listed = projects.flat();
   const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], {
     cwd: root,

@@ -3,11 +3,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { autolinking } from '../jest/autolinking';
+
 const repository = path.resolve(__dirname, '..');
-const cli = path.join(
-  path.dirname(require.resolve('expo-modules-autolinking/package.json')),
-  'bin/expo-modules-autolinking.js',
-);
 
 interface ModuleConfig {
   apple?: { modules?: string[] };
@@ -26,12 +24,7 @@ interface AppleModule {
 }
 
 function resolve<T>(platform: 'android' | 'apple'): T[] {
-  const output = execFileSync(
-    process.execPath,
-    [cli, 'resolve', '--platform', platform, '--json'],
-    { cwd: repository, env: { ...process.env, EXPO_OFFLINE: '1' }, encoding: 'utf8' },
-  );
-  return (JSON.parse(output) as { modules: T[] }).modules;
+  return autolinking<{ modules: T[] }>('resolve', platform, repository).modules;
 }
 
 /** Files git tracks under `folder`, as absolute paths. */

@@ -1,17 +1,99 @@
-// Reads what the real `expo prebuild` for Android generated from a copy of the project.
+// Reads what the real `expo prebuild` for Android and iOS generated from a copy of the project.
+import plist from '@expo/plist';
+import { IOSConfig } from 'expo/config-plugins';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { splashConfig } from '@/root/app_view';
 
-import { expo, prebuildOutput, prebuiltProject } from '../jest/android_prebuild/project';
+import { libraryManifests } from '../jest/prebuild/library_manifests';
+import { expo, prebuildOutput, prebuiltProject } from '../jest/prebuild/project';
 import { copyProject } from '../jest/project_copy';
-import { UNDERSCORE_AND_DOT_FILES } from '../jest/android_prebuild/setup';
+import { EXTENSIONLESS_FILE, UNDERSCORE_AND_DOT_FILES } from '../jest/prebuild/setup';
+
+/**
+ * Every permission a release build asks for, with what asks for it: "app" is the app's own manifest as
+ * prebuild writes it (Expo's template, less app.json's android.blockedPermissions), any other name a
+ * library whose manifest the build merges in (jest/prebuild/library_manifests.ts: sources and
+ * precompiled .aar files in node_modules). Not read: AndroidX's libraries from Maven, of which
+ * androidx.core adds the app's own signature permission "town.yunshan.life.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION".
+ */
+const RELEASE_PERMISSIONS: Record<string, string[]> = {
+  // The web view's pages from the loopback server and the maker's web server.
+  'android.permission.INTERNET': ['app', 'expo-file-system'],
+  // react-native-tcp-socket's connect over a chosen network (Wi-Fi, cellular); the app only listens.
+  'android.permission.ACCESS_NETWORK_STATE': ['react-native-tcp-socket'],
+  'android.permission.CHANGE_NETWORK_STATE': ['react-native-tcp-socket'],
+};
 
 const repository = path.resolve(__dirname, '..');
 const android = path.join(prebuiltProject(), 'android');
 
 const read = (file: string) => fs.readFileSync(path.join(android, file), 'utf8');
+
+interface PermissionEntry {
+  name: string;
+  /** Marked tools:node="remove": the merge drops the permission from every manifest of lower priority. */
+  removed: boolean;
+}
+
+function permissionsOf(manifest: string): PermissionEntry[] {
+  const elements = manifest
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .matchAll(/<uses-permission(?:-sdk-23)?\s([^>]*)>/g);
+  return [...elements].map(([, attributes]) => ({
+    name: /android:name="([^"]*)"/.exec(attributes)?.[1] ?? attributes,
+    removed: /tools:node="remove"/.test(attributes),
+  }));
+}
+
+/** The permissions of the merged release manifest, each with the manifests that ask for it. */
+function releasePermissions(): Record<string, string[]> {
+  const app = ['main', 'release']
+    .map((set) => `app/src/${set}/AndroidManifest.xml`)
+    .filter((file) => fs.existsSync(path.join(android, file)))
+    .map((file) => ({ library: 'app', xml: read(file) }));
+  const entries = [...app, ...libraryManifests(prebuiltProject())].flatMap(({ library, xml }) =>
+    permissionsOf(xml).map((entry) => ({ library, ...entry })),
+  );
+  // The app's manifest is the merge's highest priority: its removals hold over every library's.
+  const removed = new Set(
+    entries.filter((entry) => entry.library === 'app' && entry.removed).map((entry) => entry.name),
+  );
+  const asked: Record<string, string[]> = {};
+  for (const { library, name } of entries.filter(
+    (entry) => !entry.removed && !removed.has(entry.name),
+  ))
+    asked[name] = [...new Set([...(asked[name] ?? []), library])].sort();
+  return asked;
+}
+
+it('asks in a release build for the permissions the app and its libraries use, and no other', () => {
+  expect(releasePermissions()).toEqual(RELEASE_PERMISSIONS);
+});
+
+describe('the iOS Info.plist', () => {
+  const infoPlist = () =>
+    plist.parse(fs.readFileSync(IOSConfig.Paths.getInfoPlistPath(prebuiltProject()), 'utf8'));
+
+  // Expo's template writes the same today: the app states it, so that neither a template nor a plugin changes it unseen.
+  it('allows http only to local names and addresses, with no arbitrary loads, as app.json states', () => {
+    const appJson = JSON.parse(fs.readFileSync(path.join(prebuiltProject(), 'app.json'), 'utf8'));
+    const localOnly = { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true };
+    expect({
+      stated: appJson.expo.ios.infoPlist.NSAppTransportSecurity,
+      generated: infoPlist().NSAppTransportSecurity,
+    }).toEqual({ stated: localOnly, generated: localOnly });
+  });
+
+  it("is developed in Chinese, its one localization, so that iOS's own texts in the app are Chinese", () => {
+    const { CFBundleDevelopmentRegion, CFBundleLocalizations } = infoPlist();
+    expect({ CFBundleDevelopmentRegion, CFBundleLocalizations }).toEqual({
+      CFBundleDevelopmentRegion: 'zh_CN',
+      CFBundleLocalizations: ['zh_CN'],
+    });
+  });
+});
 
 it('keeps the app label and the version', () => {
   expect(read('app/src/main/AndroidManifest.xml')).toContain('android:label="@string/app_name"');
@@ -64,17 +146,28 @@ it('packs every bundle file as an asset under its own name, "_" and "." names in
 it('stores every bundle file uncompressed, so that its size is read without inflating it', () => {
   const list = /noCompress\.addAll\(\[([^\]]*)\]\)/.exec(read('app/build.gradle'))?.[1];
   expect(list).toBeDefined();
-  const extensions: string[] = JSON.parse(`[${list}]`);
+  // Groovy's single-quoted strings, as the packager gets them: suffixes of a packed file's path, any case.
+  const suffixes = [...list!.matchAll(/'((?:[^'\\]|\\.)*)'/g)].map(([, text]) =>
+    text.replace(/\\(.)/g, '$1').toLowerCase(),
+  );
+  expect(suffixes).not.toContain('');
   const packed = path.join(android, 'app/src/main/assets');
   const names = fs
     .readdirSync(path.join(packed, 'assets'), { recursive: true, encoding: 'utf8' })
-    .filter((name) => fs.statSync(path.join(packed, 'assets', name)).isFile());
-  expect(names).toEqual(expect.arrayContaining(['tessaline/dist/index.html', 'images/like.png']));
+    .filter((name) => fs.statSync(path.join(packed, 'assets', name)).isFile())
+    .map((name) => ['assets', ...name.split(path.sep)].join('/'));
+  expect(names).toEqual(
+    expect.arrayContaining([
+      'assets/tessaline/dist/index.html',
+      'assets/images/like.png',
+      EXTENSIONLESS_FILE,
+    ]),
+  );
   for (const name of names)
-    expect([name, extensions.some((extension) => name.endsWith(`.${extension}`))]).toEqual([
+    expect([
       name,
-      true,
-    ]);
+      suffixes.some((suffix) => `assets/${name}`.toLowerCase().endsWith(suffix)),
+    ]).toEqual([name, true]);
 });
 
 it('warns once that the maker host is the placeholder', () => {

@@ -1,6 +1,6 @@
 // What the native projects need beyond Expo's defaults: the bundle's files packed as app assets,
-// cleartext http allowed to the loopback server only, and a maker host that is a plain host name
-// (and not the placeholder, for a store build).
+// cleartext http allowed to the loopback server only on Android (iOS's ATS is stated in app.json),
+// and a maker host that is a plain host name (and not the placeholder, for a store build).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -73,15 +73,28 @@ const withAndroidBundleFiles: ConfigPlugin = (config) =>
     },
   ]);
 
-/** The extensions of the bundle's file names, which aapt's noCompress matches as suffixes. */
-function bundleExtensions(projectRoot: string): string[] {
-  const names = fs.readdirSync(path.join(projectRoot, bundleFolder), {
-    recursive: true,
-    encoding: 'utf8',
+/**
+ * What aapt's noCompress is given for the bundle: suffixes, which the packager matches against each packed
+ * file's path, ignoring case. A file's extension where its name has one; otherwise (no extension, a
+ * name such as ".nojekyll" or "notes.") the file's whole name under the Android assets, since an empty
+ * suffix would leave every file of the package, code included, uncompressed.
+ */
+function uncompressedSuffixes(projectRoot: string): string[] {
+  const root = path.join(projectRoot, bundleFolder);
+  const files = fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)));
+  const suffixes = files.map((file) => {
+    const extension = path.extname(file).slice(1);
+    return extension === '' ? [bundleFolder, ...file.split(path.sep)].join('/') : extension;
   });
-  const extensions = new Set(names.map((name) => path.extname(name).slice(1)));
-  extensions.delete('');
-  return [...extensions].sort();
+  return [...new Set(suffixes)].sort();
+}
+
+/** A Groovy string literal in single quotes, where "$" is plain text. */
+function groovyString(text: string): string {
+  return `'${text.replace(/[\\']/g, (character) => `\\${character}`)}'`;
 }
 
 /**
@@ -93,12 +106,12 @@ const withAndroidAssetsKept: ConfigPlugin = (config) =>
   withAppBuildGradle(config, (config) => {
     const setting = `ignoreAssetsPattern = '${ignoreAssetsPattern}'`;
     if (!config.modResults.contents.includes(setting)) {
-      const extensions = bundleExtensions(config.modRequest.projectRoot)
-        .map((extension) => JSON.stringify(extension))
+      const suffixes = uncompressedSuffixes(config.modRequest.projectRoot)
+        .map(groovyString)
         .join(', ');
       config.modResults.contents = config.modResults.contents.replace(
         /^android \{\n/m,
-        `android {\n    androidResources {\n        ${setting}\n        noCompress.addAll([${extensions}])\n    }\n`,
+        `android {\n    androidResources {\n        ${setting}\n        noCompress.addAll([${suffixes}])\n    }\n`,
       );
     }
     return config;

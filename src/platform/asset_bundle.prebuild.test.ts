@@ -14,8 +14,8 @@ import type { Body } from '@/server/http';
 import { LocalAssetServer } from '@/server/local_asset_server';
 import { request } from '../../jest/server/test_client';
 
-import { prebuiltProject } from '../../jest/android_prebuild/project';
-import { UNDERSCORE_AND_DOT_FILES } from '../../jest/android_prebuild/setup';
+import { prebuiltProject } from '../../jest/prebuild/project';
+import { UNDERSCORE_AND_DOT_FILES } from '../../jest/prebuild/setup';
 import {
   fileSystemDouble,
   ignoreAssetsPatternOf,
