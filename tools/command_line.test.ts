@@ -8,9 +8,10 @@ import path from 'node:path';
 import { commandLine as assetServerCommandLine, readAssetServerOptions } from './asset_server';
 import { commandLine as benchCommandLine, readBenchOptions } from './bench/main';
 import { commandLine as iconFontsCommandLine, readIconFontsDir } from './check_icon_fonts';
-import { checkPortFree, CommandLineError, readCommandLine } from './command_line';
+import { checkPortFree, CommandLineError, readCommandLine, runMain } from './command_line';
 import { commandLine as devCommandLine, readDevOptions } from './dev';
 import { commandLine as mimeCommandLine } from './gen_mime_table';
+import { PackageFetchError } from './package_cache';
 import { commandLine as previewCommandLine, readPreviewOptions } from './preview';
 import { commandLine as webBuildCommandLine } from './web_build';
 
@@ -145,6 +146,37 @@ describe('bad input: one line', () => {
     await expect(checkPortFree(takenPort, command)).rejects.toThrow(
       new CommandLineError(fill(line)),
     );
+  });
+});
+
+describe('a failure of a tool', () => {
+  /** The lines runMain prints to stderr when `main` throws `error`, and the code it exits with. */
+  async function printed(error: unknown) {
+    const stderr: string[] = [];
+    jest.spyOn(console, 'error').mockImplementation((text: string) => stderr.push(text));
+    const code = await new Promise((resolve) => {
+      jest.spyOn(process, 'exit').mockImplementation(resolve as () => never);
+      runMain(() => Promise.reject(error));
+    });
+    return { code, lines: stderr.join('\n').split('\n') };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['bad input', new CommandLineError('--port wants a port number from 0 to 65535, got -1')],
+    ['a failed fetch', new PackageFetchError('Could not fetch kotlinc@2.1.20: Not Found')],
+  ])('is one line for %s', async (_failure, error) => {
+    expect(await printed(error)).toEqual({ code: 1, lines: [error.message] });
+  });
+
+  it('is its line and then its stack for a bug', async () => {
+    const bug = new TypeError("Cannot read properties of null (reading 'port')");
+    const { code, lines } = await printed(bug);
+    expect(code).toBe(1);
+    expect(lines[0]).toBe(bug.message);
+    expect(lines[1]).toBe(`TypeError: ${bug.message}`);
+    expect(lines[2]).toMatch(/^ {4}at .*command_line\.test\.ts:\d+:\d+/);
   });
 });
 

@@ -2,9 +2,12 @@
 // their ports and folders, the maker host warning, and stopping on Ctrl-C.
 import { accessSync, constants, statSync } from 'node:fs';
 import net from 'node:net';
+import { inspect } from 'node:util';
 
 import { checkedMakerHost, placeholderWarning } from '../src/maker_host/host_name';
 import { makerHost } from '../src/maker_host/maker_host';
+
+import { PackageFetchError } from './package_cache';
 
 /** Bad input: printed as its one line, and the tool exits with 1. */
 export class CommandLineError extends Error {}
@@ -160,10 +163,18 @@ export function stopOnSignals(close: () => Promise<void>): void {
   process.once('SIGTERM', stop);
 }
 
-/** Runs a tool's main, printing a failure as one line and exiting with 1. */
+/** The failures a user can act on: each says all there is in its one line. */
+const userErrors = [CommandLineError, PackageFetchError];
+
+/**
+ * Runs a tool's main; a failure prints its one line and exits with 1. A failure no tool foresaw is
+ * a bug: the error in full (stack, cause) follows its line, to find where it came from.
+ */
 export function runMain(main: () => Promise<void>): void {
   main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));
+    const foreseen = userErrors.some((type) => error instanceof type);
+    if (error instanceof Error && !foreseen) console.error(inspect(error));
     process.exit(1);
   });
 }
