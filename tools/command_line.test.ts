@@ -1,6 +1,7 @@
 // The tools' command lines: what each reads, and the one line it refuses bad input with. A few run
 // as a newcomer runs them, to show that line on stderr and exit 1, or the help and exit 0.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { commandLine as benchCommandLine, readBenchOptions } from './bench/main'
 import { commandLine as iconFontsCommandLine, readIconFontsDir } from './check_icon_fonts';
 import { checkPortFree, CommandLineError, readCommandLine, runMain } from './command_line';
 import { commandLine as devCommandLine, readDevOptions } from './dev';
+import { executableOnPath } from './executable_on_path';
 import { commandLine as mimeCommandLine } from './gen_mime_table';
 import { PackageFetchError } from './package_cache';
 import { commandLine as previewCommandLine, readPreviewOptions } from './preview';
@@ -241,4 +243,20 @@ describe('as a process', () => {
     },
     PROCESS_MS,
   );
+
+  it('npm test -- --help prints the usage and runs nothing', () => {
+    // A PATH of only what the help needs: the suite, were it started, would stop at once without npm.
+    const bin = path.join(work, 'bin');
+    mkdirSync(bin);
+    for (const command of ['dirname', 'cat']) {
+      symlinkSync(executableOnPath([command])!, path.join(bin, command));
+    }
+    const { status, stdout, stderr } = spawnSync(
+      executableOnPath(['bash'])!,
+      [path.join(__dirname, 'test.sh'), '--help'],
+      { encoding: 'utf8', env: { ...process.env, PATH: bin } },
+    );
+    expect({ status, stderr }).toEqual({ status: 0, stderr: '' });
+    expect(stdout).toMatch(/^Usage: npm test\n\nRuns every check/);
+  });
 });
