@@ -100,6 +100,8 @@ describe('bad input: one line', () => {
     ['preview', ['--prot', '1'], 'Unknown option --prot (see npm start -- --help)'],
     ['preview', ['--constructor'], 'Unknown option --constructor (see npm start -- --help)'],
     ['preview', ['serve'], 'Unexpected argument serve (see npm start -- --help)'],
+    ['preview', ['-p', '1'], 'Unexpected argument -p (see npm start -- --help)'],
+    ['preview', ['-nb'], 'Unexpected argument -nb (see npm start -- --help)'],
     ['dev', ['--port', '0'], '--port wants a port number from 1 to 65535, got 0'],
     ['dev', ['--host', 'x'], 'Unknown option --host (see npm run dev -- --help)'],
     [
