@@ -6,7 +6,7 @@ import { expect, test } from '@playwright/test';
 
 const root = path.join(__dirname, '..');
 
-test('prints the address to open before any other, one placeholder warning, and stops on Ctrl-C', async () => {
+test('prints the address to open last, after the asset server line, one placeholder warning, and stops on Ctrl-C', async () => {
   test.setTimeout(30_000);
   const child = spawn(
     path.join(root, 'node_modules', '.bin', 'tsx'),
@@ -14,21 +14,24 @@ test('prints the address to open before any other, one placeholder warning, and 
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  let output = '';
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  let stdout = '';
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const shellAddress = /^http:\/\/127\.0\.0\.1:(\d+)\/_shell\/$/m;
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/^Server running on /m.test(output)) resolve();
+      stdout += chunk.toString();
+      if (shellAddress.test(stdout)) resolve();
     });
-    child.on('exit', () => reject(new Error('exited early: ' + output)));
+    child.on('exit', () => reject(new Error('exited early: ' + stdout + stderr)));
   });
   child.kill('SIGINT');
   expect(await exited).toBe(0);
 
-  const addresses = output.match(/https?:\/\/[^\s)]+/g) ?? [];
-  expect(addresses[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/_shell\/$/);
-  expect(output).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/_shell\/$/m);
-  expect(output).toContain('The web build in dist/ is current');
-  expect(output.match(/^Warning: .*placeholder/gm)).toHaveLength(1);
+  const lines = stdout.trim().split('\n');
+  const [, port] = lines.at(-1)!.match(shellAddress) ?? [];
+  expect(port).toBeDefined();
+  expect(lines).toContain(`Server running on http://localhost:${port}`);
+  expect(stdout).toContain('The web build in dist/ is current');
+  expect((stdout + stderr).match(/^Warning: .*placeholder/gm)).toHaveLength(1);
 });

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { errorLine } from '@/error_line/error_line';
 import { appAssetBundle } from '@/platform/asset_bundle';
 import { httpServerFactory } from '@/platform/http_server';
 import { loopbackOrigin } from '@/platform/loopback_origin';
@@ -16,7 +17,6 @@ import {
 } from '@/platform/system';
 import { AppRoot } from '@/root/app_root';
 import { startUp } from '@/root/start_up';
-import { errorLine } from '@/server/error_line';
 import { LocalAssetServer } from '@/server/local_asset_server';
 import type { AppServices } from '@/toolkit/app_services';
 

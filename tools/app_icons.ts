@@ -4,10 +4,12 @@
 // Stand-ins until the maker's own art replaces them: the store icon (1024 × 1024, opaque, the logo
 // on white) and Android's adaptive icon, a foreground with the logo inside the launcher's safe zone
 // on a white background colour (app.json), and a monochrome layer that Android tints itself.
-// The logo is an 8-bit RGBA PNG; this reads and writes that one kind of PNG and nothing else.
+// Expo's prebuild only scales these to each screen density: the layout is made here.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { PNG } from 'pngjs';
 
 import { CommandLineError, readCommandLine, runMain } from './command_line';
 
@@ -25,82 +27,23 @@ interface Image {
   pixels: Uint8Array;
 }
 
-const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
-
-function paeth(left: number, up: number, upLeft: number): number {
-  const estimate = left + up - upLeft;
-  const [toLeft, toUp, toUpLeft] = [left, up, upLeft].map((value) => Math.abs(estimate - value));
-  if (toLeft <= toUp && toLeft <= toUpLeft) return left;
-  return toUp <= toUpLeft ? up : upLeft;
-}
-
+/** Any PNG, as 8-bit RGBA. */
 function readPng(file: string): Image {
-  const data = readFileSync(file);
-  if (!data.subarray(0, 8).equals(SIGNATURE)) throw new CommandLineError(`${file} is not a PNG`);
-  let width = 0;
-  let height = 0;
-  const compressed: Buffer[] = [];
-  for (let at = 8; at < data.length;) {
-    const length = data.readUInt32BE(at);
-    const type = data.toString('latin1', at + 4, at + 8);
-    const body = data.subarray(at + 8, at + 8 + length);
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      const [depth, colourType, , , interlace] = body.subarray(8);
-      if (depth !== 8 || colourType !== 6 || interlace !== 0)
-        throw new CommandLineError(`${file} must be an 8-bit RGBA PNG without interlacing`);
-    }
-    if (type === 'IDAT') compressed.push(body);
-    at += 12 + length;
+  try {
+    const { width, height, data } = PNG.sync.read(readFileSync(file));
+    return { width, height, pixels: data };
+  } catch (error) {
+    throw new CommandLineError(`${file} is not a PNG: ${(error as Error).message}`);
   }
-  const filtered = zlib.inflateSync(Buffer.concat(compressed));
-  const stride = width * 4;
-  const pixels = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = filtered[y * (stride + 1)];
-    const row = filtered.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    for (let x = 0; x < stride; x++) {
-      const left = x >= 4 ? pixels[y * stride + x - 4] : 0;
-      const up = y > 0 ? pixels[(y - 1) * stride + x] : 0;
-      const upLeft = x >= 4 && y > 0 ? pixels[(y - 1) * stride + x - 4] : 0;
-      const predicted = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][filter];
-      if (predicted === undefined)
-        throw new CommandLineError(`${file}: unknown row filter ${filter}`);
-      pixels[y * stride + x] = (row[x] + predicted) & 0xff;
-    }
-  }
-  return { width, height, pixels };
-}
-
-function chunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), body])));
-  return Buffer.concat([head, body, crc]);
 }
 
 function writePng(file: string, { width, height, pixels }: Image): void {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    // Filter 0 ("none") for every row.
-    rows.set(pixels.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
-  }
-  const idat = zlib.deflateSync(rows, { level: 9 });
+  const png = new PNG({ width, height });
+  png.data = Buffer.from(pixels);
+  // Rows unfiltered, zlib's default strategy: flat colour packs small so, as icons/ was written.
   writeFileSync(
     file,
-    Buffer.concat([
-      SIGNATURE,
-      chunk('IHDR', header),
-      chunk('IDAT', idat),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
+    PNG.sync.write(png, { filterType: 0, deflateStrategy: zlib.constants.Z_DEFAULT_STRATEGY }),
   );
 }
 
@@ -111,37 +54,54 @@ function writePng(file: string, { width, height, pixels }: Image): void {
 function placed(logo: Image, share: number, background: readonly number[]): Image {
   const drawn = Math.round(SIZE * share);
   const offset = (SIZE - drawn) / 2;
-  const pixels = new Uint8Array(SIZE * SIZE * 4);
   const scale = logo.width / drawn;
-  const at = (x: number, y: number, channel: number) => {
-    const index =
-      (Math.min(logo.height - 1, Math.max(0, y)) * logo.width +
-        Math.min(logo.width - 1, Math.max(0, x))) *
-      4;
+  const premultiplied = new Float64Array(logo.pixels.length);
+  for (let index = 0; index < logo.pixels.length; index += 4) {
     const alpha = logo.pixels[index + 3] / 255;
-    return channel === 3 ? alpha : (logo.pixels[index + channel] / 255) * alpha;
-  };
+    for (let channel = 0; channel < 3; channel++) {
+      premultiplied[index + channel] = (logo.pixels[index + channel] / 255) * alpha;
+    }
+    premultiplied[index + 3] = alpha;
+  }
+  /** Where the logo's pixel (x, y) starts, the nearest edge pixel for one just outside. */
+  const at = (x: number, y: number) =>
+    (Math.min(logo.height - 1, Math.max(0, y)) * logo.width +
+      Math.min(logo.width - 1, Math.max(0, x))) *
+    4;
+  const pixels = new Uint8Array(SIZE * SIZE * 4);
+  const sample = new Float64Array(4);
   for (let y = 0; y < SIZE; y++) {
     for (let x = 0; x < SIZE; x++) {
       const sourceX = (x - offset + 0.5) * scale - 0.5;
       const sourceY = (y - offset + 0.5) * scale - 0.5;
-      const inside = sourceX > -1 && sourceY > -1 && sourceX < logo.width && sourceY < logo.height;
-      const x0 = Math.floor(sourceX);
-      const y0 = Math.floor(sourceY);
-      const fx = sourceX - x0;
-      const fy = sourceY - y0;
-      const sample = (channel: number) =>
-        inside
-          ? (at(x0, y0, channel) * (1 - fx) + at(x0 + 1, y0, channel) * fx) * (1 - fy) +
-            (at(x0, y0 + 1, channel) * (1 - fx) + at(x0 + 1, y0 + 1, channel) * fx) * fy
-          : 0;
-      const alpha = sample(3);
+      // The logo's pixels span -0.5 to width - 0.5 of the source: nothing of it is drawn past that.
+      const inside =
+        sourceX >= -0.5 &&
+        sourceY >= -0.5 &&
+        sourceX < logo.width - 0.5 &&
+        sourceY < logo.height - 0.5;
+      sample.fill(0);
+      if (inside) {
+        const x0 = Math.floor(sourceX);
+        const y0 = Math.floor(sourceY);
+        const fx = sourceX - x0;
+        const fy = sourceY - y0;
+        const [upLeft, upRight] = [at(x0, y0), at(x0 + 1, y0)];
+        const [downLeft, downRight] = [at(x0, y0 + 1), at(x0 + 1, y0 + 1)];
+        for (let channel = 0; channel < 4; channel++) {
+          const value = (corner: number) => premultiplied[corner + channel];
+          sample[channel] =
+            (value(upLeft) * (1 - fx) + value(upRight) * fx) * (1 - fy) +
+            (value(downLeft) * (1 - fx) + value(downRight) * fx) * fy;
+        }
+      }
+      const alpha = sample[3];
       const backAlpha = (background[3] / 255) * (1 - alpha);
       const outAlpha = alpha + backAlpha;
       for (let channel = 0; channel < 3; channel++) {
-        const premultiplied = sample(channel) + (background[channel] / 255) * backAlpha;
+        const colour = sample[channel] + (background[channel] / 255) * backAlpha;
         pixels[(y * SIZE + x) * 4 + channel] =
-          outAlpha === 0 ? 0 : Math.round((premultiplied / outAlpha) * 255);
+          outAlpha === 0 ? 0 : Math.round((colour / outAlpha) * 255);
       }
       pixels[(y * SIZE + x) * 4 + 3] = Math.round(outAlpha * 255);
     }
@@ -174,13 +134,20 @@ icon layers icons/adaptive_foreground.png and icons/adaptive_monochrome.png, fro
 assets/images/like.png. Stand-ins: the maker's own art replaces them.`,
 } as const;
 
-runMain(async () => {
-  readCommandLine(commandLine);
-  const logo = readPng(logoFile);
-  const foreground = placed(logo, FOREGROUND_SHARE, CLEAR);
-  mkdirSync(iconsFolder, { recursive: true });
-  writePng(path.join(iconsFolder, 'icon.png'), placed(logo, 1, WHITE));
-  writePng(path.join(iconsFolder, 'adaptive_foreground.png'), foreground);
-  writePng(path.join(iconsFolder, 'adaptive_monochrome.png'), monochrome(foreground));
-  console.log(`Wrote icon.png, adaptive_foreground.png and adaptive_monochrome.png in icons/`);
-});
+/** Writes the three icons, made from the PNG `logo`, into `folder`. */
+export function writeIcons(logo: string, folder: string): void {
+  const image = readPng(logo);
+  const foreground = placed(image, FOREGROUND_SHARE, CLEAR);
+  mkdirSync(folder, { recursive: true });
+  writePng(path.join(folder, 'icon.png'), placed(image, 1, WHITE));
+  writePng(path.join(folder, 'adaptive_foreground.png'), foreground);
+  writePng(path.join(folder, 'adaptive_monochrome.png'), monochrome(foreground));
+}
+
+if (require.main === module) {
+  runMain(async () => {
+    readCommandLine(commandLine);
+    writeIcons(logoFile, iconsFolder);
+    console.log(`Wrote icon.png, adaptive_foreground.png and adaptive_monochrome.png in icons/`);
+  });
+}

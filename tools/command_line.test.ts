@@ -1,6 +1,7 @@
 // The tools' command lines: what each reads, and the one line it refuses bad input with. A few run
 // as a newcomer runs them, to show that line on stderr and exit 1, or the help and exit 0.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,9 +9,11 @@ import path from 'node:path';
 import { commandLine as assetServerCommandLine, readAssetServerOptions } from './asset_server';
 import { commandLine as benchCommandLine, readBenchOptions } from './bench/main';
 import { commandLine as iconFontsCommandLine, readIconFontsDir } from './check_icon_fonts';
-import { checkPortFree, CommandLineError, readCommandLine } from './command_line';
+import { checkPortFree, CommandLineError, readCommandLine, runMain } from './command_line';
 import { commandLine as devCommandLine, readDevOptions } from './dev';
+import { executableOnPath } from './executable_on_path';
 import { commandLine as mimeCommandLine } from './gen_mime_table';
+import { PackageFetchError } from './package_cache';
 import { commandLine as previewCommandLine, readPreviewOptions } from './preview';
 import { commandLine as webBuildCommandLine } from './web_build';
 
@@ -97,6 +100,8 @@ describe('bad input: one line', () => {
     ['preview', ['--prot', '1'], 'Unknown option --prot (see npm start -- --help)'],
     ['preview', ['--constructor'], 'Unknown option --constructor (see npm start -- --help)'],
     ['preview', ['serve'], 'Unexpected argument serve (see npm start -- --help)'],
+    ['preview', ['-p', '1'], 'Unexpected argument -p (see npm start -- --help)'],
+    ['preview', ['-nb'], 'Unexpected argument -nb (see npm start -- --help)'],
     ['dev', ['--port', '0'], '--port wants a port number from 1 to 65535, got 0'],
     ['dev', ['--host', 'x'], 'Unknown option --host (see npm run dev -- --help)'],
     [
@@ -145,6 +150,37 @@ describe('bad input: one line', () => {
     await expect(checkPortFree(takenPort, command)).rejects.toThrow(
       new CommandLineError(fill(line)),
     );
+  });
+});
+
+describe('a failure of a tool', () => {
+  /** The lines runMain prints to stderr when `main` throws `error`, and the code it exits with. */
+  async function printed(error: unknown) {
+    const stderr: string[] = [];
+    jest.spyOn(console, 'error').mockImplementation((text: string) => stderr.push(text));
+    const code = await new Promise((resolve) => {
+      jest.spyOn(process, 'exit').mockImplementation(resolve as () => never);
+      runMain(() => Promise.reject(error));
+    });
+    return { code, lines: stderr.join('\n').split('\n') };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['bad input', new CommandLineError('--port wants a port number from 0 to 65535, got -1')],
+    ['a failed fetch', new PackageFetchError('Could not fetch kotlinc@2.1.20: Not Found')],
+  ])('is one line for %s', async (_failure, error) => {
+    expect(await printed(error)).toEqual({ code: 1, lines: [error.message] });
+  });
+
+  it('is its line and then its stack for a bug', async () => {
+    const bug = new TypeError("Cannot read properties of null (reading 'port')");
+    const { code, lines } = await printed(bug);
+    expect(code).toBe(1);
+    expect(lines[0]).toBe(bug.message);
+    expect(lines[1]).toBe(`TypeError: ${bug.message}`);
+    expect(lines[2]).toMatch(/^ {4}at .*command_line\.test\.ts:\d+:\d+/);
   });
 });
 
@@ -209,4 +245,20 @@ describe('as a process', () => {
     },
     PROCESS_MS,
   );
+
+  it('npm test -- --help prints the usage and runs nothing', () => {
+    // A PATH of only what the help needs: the suite, were it started, would stop at once without npm.
+    const bin = path.join(work, 'bin');
+    mkdirSync(bin);
+    for (const command of ['dirname', 'cat']) {
+      symlinkSync(executableOnPath([command])!, path.join(bin, command));
+    }
+    const { status, stdout, stderr } = spawnSync(
+      executableOnPath(['bash'])!,
+      [path.join(__dirname, 'test.sh'), '--help'],
+      { encoding: 'utf8', env: { ...process.env, PATH: bin } },
+    );
+    expect({ status, stderr }).toEqual({ status: 0, stderr: '' });
+    expect(stdout).toMatch(/^Usage: npm test\n\nRuns every check/);
+  });
 });

@@ -2,9 +2,12 @@
 // their ports and folders, the maker host warning, and stopping on Ctrl-C.
 import { accessSync, constants, statSync } from 'node:fs';
 import net from 'node:net';
+import { inspect, parseArgs } from 'node:util';
 
 import { checkedMakerHost, placeholderWarning } from '../src/maker_host/host_name';
 import { makerHost } from '../src/maker_host/maker_host';
+
+import { PackageFetchError } from './package_cache';
 
 /** Bad input: printed as its one line, and the tool exits with 1. */
 export class CommandLineError extends Error {}
@@ -24,9 +27,9 @@ export type OptionValues<Options extends Record<string, OptionType>> = {
 };
 
 /**
- * Reads `--name value`, `--name=value` and `--flag`. A string option takes the next argument as
- * its value unless it starts with "--", so `--port -1` reaches the port check. `--help` prints
- * the help and exits with 0; anything else unknown is a CommandLineError.
+ * Reads `--name value`, `--name=value` and `--flag` with Node's parseArgs. A string option takes
+ * the next argument as its value unless it starts with "--", so `--port -1` reaches the port
+ * check. `--help` prints the help and exits with 0; anything else unknown is a CommandLineError.
  */
 export function readCommandLine<Options extends Record<string, OptionType>>(
   commandLine: CommandLine<Options>,
@@ -38,14 +41,25 @@ export function readCommandLine<Options extends Record<string, OptionType>>(
   }
   const refuse = (problem: string) =>
     new CommandLineError(`${problem} (see ${withOptions(commandLine.command, '--help')})`);
-  const values: Record<string, string | true> = {};
-  for (let index = 0; index < args.length; index++) {
-    const arg = args[index];
-    if (!arg.startsWith('--')) {
+  const options = Object.fromEntries(
+    Object.entries(commandLine.options).map(([name, type]) => [name, { type }]),
+  );
+  // Not strict, which would refuse `--port -1` as ambiguous: each refusal is checked below, in the
+  // tools' words.
+  const { values, tokens } = parseArgs({
+    args: [...args],
+    options,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind !== 'option' || !token.rawName.startsWith('--')) {
+      const arg = args[token.index];
       // `npm start --port 19900` hands the tool a bare 19900: npm keeps what comes before "--".
       if (
         /^\d+$/.test(arg) &&
-        Object.hasOwn(commandLine.options, 'port') &&
+        Object.hasOwn(options, 'port') &&
         commandLine.command.startsWith('npm ')
       )
         throw new CommandLineError(
@@ -53,22 +67,13 @@ export function readCommandLine<Options extends Record<string, OptionType>>(
         );
       throw refuse(`Unexpected argument ${arg}`);
     }
-    const equals = arg.indexOf('=');
-    const name = arg.slice(2, equals === -1 ? undefined : equals);
-    const type: OptionType | undefined = Object.hasOwn(commandLine.options, name)
-      ? commandLine.options[name]
-      : undefined;
-    if (type === undefined) throw refuse(`Unknown option --${name}`);
-    if (type === 'boolean') {
-      if (equals !== -1) throw refuse(`--${name} takes no value`);
-      values[name] = true;
-      continue;
+    const { name, value, inlineValue } = token;
+    if (!Object.hasOwn(options, name)) throw refuse(`Unknown option --${name}`);
+    if (options[name].type === 'boolean') {
+      if (value !== undefined) throw refuse(`--${name} takes no value`);
+    } else if (value === undefined || value === '' || (!inlineValue && value.startsWith('--'))) {
+      throw refuse(`--${name} needs a value`);
     }
-    let value: string | undefined;
-    if (equals !== -1) value = arg.slice(equals + 1);
-    else if (index + 1 < args.length && !args[index + 1].startsWith('--')) value = args[++index];
-    if (value === undefined || value === '') throw refuse(`--${name} needs a value`);
-    values[name] = value;
   }
   return values as OptionValues<Options>;
 }
@@ -160,10 +165,18 @@ export function stopOnSignals(close: () => Promise<void>): void {
   process.once('SIGTERM', stop);
 }
 
-/** Runs a tool's main, printing a failure as one line and exiting with 1. */
+/** The failures a user can act on: each says all there is in its one line. */
+const userErrors = [CommandLineError, PackageFetchError];
+
+/**
+ * Runs a tool's main; a failure prints its one line and exits with 1. A failure no tool foresaw is
+ * a bug: the error in full (stack, cause) follows its line, to find where it came from.
+ */
 export function runMain(main: () => Promise<void>): void {
   main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));
+    const foreseen = userErrors.some((type) => error instanceof type);
+    if (error instanceof Error && !foreseen) console.error(inspect(error));
     process.exit(1);
   });
 }

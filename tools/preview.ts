@@ -137,7 +137,8 @@ async function main(): Promise<void> {
   if (port !== 0) await checkPortFree(port, command);
   if (noBuild) checkLastBuild();
   else ensureWebBuild();
-  // The server's own lines follow the address to open, so that address is the first one printed.
+  // The server's own lines are held until Ctrl-C is listened for, then printed before the address to
+  // open, so that address is the last line printed.
   const serverLines: string[] = [];
   let log: (line: string) => void = (line) => serverLines.push(line);
   let preview: Preview;
@@ -149,9 +150,9 @@ async function main(): Promise<void> {
   // Before anything is printed: whoever reads the lines may stop it at once.
   stopOnSignals(preview.close);
   if (warning !== null) console.warn(warning);
+  for (const line of serverLines) console.log(line);
   console.log(`\n${preview.shellUrl}\n`);
   log = console.log;
-  for (const line of serverLines) log(line);
 }
 
 if (require.main === module) runMain(main);

@@ -3,6 +3,18 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+if [[ "${1-}" == --help || "${1-}" == -h ]]; then
+  cat <<'USAGE'
+Usage: npm test
+
+Runs every check in order and stops at the first that fails: the type checks (phone, web, the Node
+side and the tests), lint and format, jest, the phone bundle (expo export --platform android), the
+browser tests on a web build of the shell, and the one icon font in that build.
+One of them alone: npm run typecheck, npm run lint, npx jest [path], npm run e2e.
+USAGE
+  exit 0
+fi
+
 step() {
   printf '\n==== %s ====\n\n' "$1"
 }

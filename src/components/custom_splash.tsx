@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -11,7 +9,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import type { LandingRoute, RootStackParamList, RouteCode } from '@/toolkit/routes';
+import { useRootNavigation, type LandingRoute, type RouteCode } from '@/toolkit/routes';
 
 export enum CustomSplashType {
   /** Runs the decision in the background and moves on as soon as it answers. */
@@ -47,7 +45,7 @@ const bundledImages: Readonly<Record<string, ImageSourcePropType>> = {
 
 /** The first page: an animated logo, then the page the launch decision selects. */
 export function CustomSplash(props: CustomSplashProps) {
-  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const navigation = useRootNavigation();
   const animation = useSplashAnimation();
   const [bodyHeight, setBodyHeight] = useState(0);
 

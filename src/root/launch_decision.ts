@@ -1,5 +1,5 @@
 import { consentFlagKey } from '@/components/privacy/consent_flag';
-import { errorText } from '@/server/error_line';
+import { errorText } from '@/error_line/error_line';
 import type { AppServices } from '@/toolkit/app_services';
 import type { RouteCode } from '@/toolkit/routes';
 

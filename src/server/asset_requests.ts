@@ -1,7 +1,8 @@
 // The asset server's request handling: request path → asset, its content type and headers.
+import { errorLine, errorText } from '../error_line/error_line';
+
 import { assetKey, bundleName, requestPath } from './asset_key';
 import { contentType } from './content_type';
-import { errorLine, errorText } from './error_line';
 import type { AssetBundle, HeaderList, RequestHandler, Respond } from './http';
 import { plainTextHeaders, standardHeaders } from './standard_headers';
 

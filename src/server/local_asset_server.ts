@@ -1,6 +1,7 @@
 // The loopback HTTP server that serves the asset bundle by request path.
+import { errorLine } from '../error_line/error_line';
+
 import { assetRequestHandler, type AssetRequestOptions } from './asset_requests';
-import { errorLine } from './error_line';
 import type { HttpServerFactory, ListeningServer, RequestHandler } from './http';
 
 export interface LocalAssetServerOptions extends AssetRequestOptions {

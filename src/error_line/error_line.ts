@@ -1,4 +1,4 @@
-// The app's console lines for failures: one line each, whatever the error holds.
+// The console lines for failures, the app's and its server's: one line each, whatever the error holds.
 
 const LINE_BREAKS = /\s*[\r\n]+\s*/g;
 
