@@ -36,13 +36,13 @@ module.exports = defineConfig([
     },
   },
   // Imports in one order, fixed by `npm run lint -- --fix`: Node's and the libraries', then the app's
-  // own (`@/`), then relative ones, each group alphabetized.
+  // own (`@/`), then those of folders above, then those beside, each group alphabetized.
   {
     rules: {
       'import/order': [
         'error',
         {
-          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index']],
+          groups: [['builtin', 'external'], 'internal', 'parent', ['sibling', 'index']],
           pathGroups: [{ pattern: '@/**', group: 'internal' }],
           pathGroupsExcludedImportTypes: ['builtin'],
           'newlines-between': 'always',

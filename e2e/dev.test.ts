@@ -1,7 +1,6 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { describeInBrowser } from './harness/chromium';
 import { startDevServerInCopy, type DevServerInCopy } from './harness/dev_server_in_copy';

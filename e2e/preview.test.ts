@@ -1,7 +1,6 @@
+import type { Page } from '@playwright/test';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-import type { Page } from '@playwright/test';
 
 import { brandColor } from '../src/toolkit/theme';
 

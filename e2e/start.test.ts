@@ -1,8 +1,7 @@
 // `npm start` as a newcomer sees it, on the build the browser tests use.
+import { expect, test } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-
-import { expect, test } from '@playwright/test';
 
 const root = path.join(__dirname, '..');
 

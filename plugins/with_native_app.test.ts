@@ -8,8 +8,8 @@ import { splashConfig } from '@/root/app_view';
 
 import { libraryManifests } from '../jest/prebuild/library_manifests';
 import { expo, prebuildOutput, prebuiltProject } from '../jest/prebuild/project';
-import { copyProject } from '../jest/project_copy';
 import { EXTENSIONLESS_FILE, UNDERSCORE_AND_DOT_FILES } from '../jest/prebuild/setup';
+import { copyProject } from '../jest/project_copy';
 
 /**
  * Every permission a release build asks for, with what asks for it: "app" is the app's own manifest as

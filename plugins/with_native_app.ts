@@ -1,9 +1,6 @@
 // What the native projects need beyond Expo's defaults: the bundle's files packed as app assets,
 // cleartext http allowed to the loopback server only on Android (iOS's ATS is stated in app.json),
 // and a maker host that is a plain host name (and not the placeholder, for a store build).
-import fs from 'node:fs';
-import path from 'node:path';
-
 import {
   AndroidConfig,
   IOSConfig,
@@ -13,7 +10,8 @@ import {
   withXcodeProject,
   type ConfigPlugin,
 } from 'expo/config-plugins';
-
+import fs from 'node:fs';
+import path from 'node:path';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
 import type * as HostName from '../src/maker_host/host_name';

@@ -8,7 +8,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-
 import { PNG } from 'pngjs';
 
 import { CommandLineError, readCommandLine, runMain } from './command_line';

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { request } from '../jest/server/test_client';
 import { FIXTURE_FILES, makeFixture, type Fixture } from '../jest/server/test_fixture';
+
 import { startAssetServer, type RunningAssetServer } from './asset_server';
 
 const REPO = join(__dirname, '..');

@@ -1,9 +1,9 @@
 // The local asset server on its own (npm run asset-server -- --help).
 import net from 'node:net';
 
+import { DEFAULT_PORT, LocalAssetServer } from '../src/server/local_asset_server';
 import { appAssetBundle } from '../src/server/node/app_bundle';
 import { FolderBundle } from '../src/server/node/folder_bundle';
-import { DEFAULT_PORT, LocalAssetServer } from '../src/server/local_asset_server';
 import { createSocketHttpServerFactory } from '../src/server/socket/http_server';
 
 import {

@@ -6,6 +6,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { runTool } from '../jest/tool_process';
+
 import { commandLine as assetServerCommandLine, readAssetServerOptions } from './asset_server';
 import { commandLine as benchCommandLine, readBenchOptions } from './bench/main';
 import { commandLine as iconFontsCommandLine, readIconFontsDir } from './check_icon_fonts';
@@ -16,8 +18,6 @@ import { commandLine as mimeCommandLine } from './gen_mime_table';
 import { PackageFetchError } from './package_cache';
 import { commandLine as previewCommandLine, readPreviewOptions } from './preview';
 import { commandLine as webBuildCommandLine } from './web_build';
-
-import { runTool } from '../jest/tool_process';
 
 let work: string;
 let blocker: net.Server;

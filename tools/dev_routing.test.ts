@@ -3,9 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { request } from '../jest/server/test_client';
 import { assetRequestHandler } from '../src/server/asset_requests';
 import { appAssetBundle } from '../src/server/node/app_bundle';
-import { request } from '../jest/server/test_client';
 
 import { assetServerMiddleware, isAssetServerRequest } from './dev_routing';
 

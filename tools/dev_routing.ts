@@ -2,9 +2,9 @@
 // so the main tab can frame them (X-Frame-Options: SAMEORIGIN) as it does in the preview.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { assetRequestHandler } from '../src/server/asset_requests';
 import { isBase64Body } from '../src/server/base64_body';
 import type { RequestHandler } from '../src/server/http';
-import { assetRequestHandler } from '../src/server/asset_requests';
 import { appAssetBundle } from '../src/server/node/app_bundle';
 
 type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;

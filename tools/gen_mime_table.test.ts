@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-
 import mimeDb from 'mime-db';
+import { readFileSync } from 'node:fs';
 
 import { buildMimeTable, MIME_TABLE_PATH, mimeDbVersion, renderMimeTable } from './gen_mime_table';
 

@@ -5,10 +5,9 @@
 // source ranks first (iana, then apache, then nginx, then none); among equal sources, the
 // alphabetically first type. Then the rows below are forced as the server must send them, and
 // the extensions below are dropped so that they get the default content type.
+import mimeDb from 'mime-db';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-import mimeDb from 'mime-db';
 
 import { readCommandLine, runMain } from './command_line';
 

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runProcess } from '../jest/tool_process';
+
 import { cachedPackage, PackageFetchError, pinnedPackage } from './package_cache';
 
 const VERSION = '1.0.0';

@@ -5,8 +5,8 @@ import net from 'node:net';
 import path from 'node:path';
 
 import appConfig from '../app.json';
-import type { HttpRequest, HttpServerFactory, RequestHandler } from '../src/server/http';
 import { assetRequestHandler } from '../src/server/asset_requests';
+import type { HttpRequest, HttpServerFactory, RequestHandler } from '../src/server/http';
 import { DEFAULT_PORT, LocalAssetServer } from '../src/server/local_asset_server';
 import { appAssetBundle } from '../src/server/node/app_bundle';
 import { FolderBundle } from '../src/server/node/folder_bundle';

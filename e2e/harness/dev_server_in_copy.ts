@@ -8,6 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { copyProject } from '../../jest/project_copy';
+
 import { testAssetsDir } from './test_web_app';
 
 export interface DevServerInCopy {

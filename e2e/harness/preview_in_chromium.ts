@@ -1,12 +1,12 @@
 // One preview server per worker, the worker's Chromium, and a fresh browser profile per page. The
 // preview serves the tests' own web application (e2e/web_app/) as the app's assets, unless a test
 // file asks for another folder with test.use({ assetsDir }).
+import { test as base, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { test as base, type BrowserContext, type Page } from '@playwright/test';
-
 import { startPreview, type Preview } from '../../tools/preview';
+
 import { testAssetsDir } from './test_web_app';
 
 const artifactsDir = path.join(__dirname, '..', 'artifacts');

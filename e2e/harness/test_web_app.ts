@@ -1,7 +1,6 @@
 // The tests' web application (e2e/web_app/) as the browser tests find it in the main tab.
-import path from 'node:path';
-
 import type { FrameLocator, Page } from '@playwright/test';
+import path from 'node:path';
 
 /** The tests' web application, in the place of the app's assets/ folder. */
 export const testAssetsDir = path.join(__dirname, '..', 'web_app');

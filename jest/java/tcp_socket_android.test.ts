@@ -10,6 +10,7 @@ import {
   run,
   type CompiledClasses,
 } from '../compilers';
+
 import { javaStubs, socketLibrarySources } from './sources';
 
 /** What the harness prints. */

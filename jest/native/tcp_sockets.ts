@@ -56,7 +56,6 @@
 // `connection` comes, or (a listener the system has made defunct) connects are refused.
 // acceptHeld() accepts the connections held meanwhile, late, as a busy accept queue would.
 import net from 'node:net';
-
 import { DeviceEventEmitter } from 'react-native';
 
 /** Android's TcpReceiverTask reads into a buffer of this size. */

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { copyProject } from '../project_copy';
+
 import { prebuild, PREBUILD_VARIABLE } from './project';
 
 /** Bundle files whose names the Android packager drops by default. */

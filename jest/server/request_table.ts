@@ -13,6 +13,7 @@ import { FolderBundle } from '@/server/node/folder_bundle';
 import { createSocketHttpServerFactory } from '@/server/socket/http_server';
 import type { NetModule, NetSocket } from '@/server/socket/net';
 import { plainTextHeaders } from '@/server/standard_headers';
+
 import { MEGABYTE } from './layer_test_handler';
 import {
   exchange,

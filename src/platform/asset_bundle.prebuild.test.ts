@@ -12,15 +12,15 @@ import path from 'node:path';
 import { isBase64Body } from '@/server/base64_body';
 import type { Body } from '@/server/http';
 import { LocalAssetServer } from '@/server/local_asset_server';
-import { request } from '../../jest/server/test_client';
 
-import { prebuiltProject } from '../../jest/prebuild/project';
-import { UNDERSCORE_AND_DOT_FILES } from '../../jest/prebuild/setup';
 import {
   fileSystemDouble,
   ignoreAssetsPatternOf,
   installAndroidAssets,
 } from '../../jest/native/file_system';
+import { prebuiltProject } from '../../jest/prebuild/project';
+import { UNDERSCORE_AND_DOT_FILES } from '../../jest/prebuild/setup';
+import { request } from '../../jest/server/test_client';
 
 import { appAssetBundle } from './asset_bundle';
 import { httpServerFactory } from './http_server';

@@ -3,10 +3,10 @@
 // What the layer answers there is the request table's (request_table.test.ts, request_table_ios).
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
-
+import { DeviceEventEmitter } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
 
-import { DeviceEventEmitter } from 'react-native';
+import { LocalAssetServer } from '@/server/local_asset_server';
 
 import {
   acceptHeld,
@@ -17,8 +17,6 @@ import {
 } from '../../jest/native/tcp_sockets';
 import { listenInEachTest, LOOPBACK } from '../../jest/server/layer_test_handler';
 import { LONG_TEST_MS, openSocket, request, until } from '../../jest/server/test_client';
-
-import { LocalAssetServer } from '@/server/local_asset_server';
 
 import { httpServerFactory } from './http_server';
 

@@ -1,9 +1,8 @@
 // Start-up on the phone's HTTP layer (react-native-tcp-socket's JavaScript over the double of its iOS
 // module), sent to the background and brought back with its listening socket taken away.
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import http from 'node:http';
 import net from 'node:net';
-
-import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { createElement, type ComponentType } from 'react';
 
 import { consentFlagKey } from '@/components/privacy/consent_flag';

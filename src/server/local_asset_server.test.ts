@@ -1,5 +1,5 @@
-import { createServer, type Server } from 'node:http';
 import { truncateSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import net from 'node:net';
 import { join } from 'node:path';
 

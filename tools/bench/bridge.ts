@@ -4,9 +4,8 @@
 // 16 KiB an event, and decoded in JavaScript. The JavaScript side runs the pure-JavaScript `buffer`
 // package the phone runs, here on V8 (Hermes has no JIT: expect it slower); Node's own base64 stands
 // in for the platform's native one, as in the test double.
-import { performance } from 'node:perf_hooks';
-
 import { Buffer as PhoneBuffer } from 'buffer/';
+import { performance } from 'node:perf_hooks';
 
 import { formatTable, median } from './figures';
 

@@ -8,6 +8,9 @@
 // the median over the rounds.
 import os from 'node:os';
 
+import { CommandLineError, countOption, readCommandLine, runMain } from '../command_line';
+
+import { bridgeReport } from './bridge';
 import {
   compareToPeers,
   formatTable,
@@ -17,8 +20,6 @@ import {
   type CellFigures,
   type LoadFigures,
 } from './figures';
-import { bridgeReport } from './bridge';
-import { CommandLineError, countOption, readCommandLine, runMain } from '../command_line';
 import { fileKinds, writeFixture, type FileKind, type Fixture } from './fixture';
 import { FIRST_LOAD_BASELINE_MS, phoneBenchReport } from './hermes/phone_bench';
 import { LoadPool, ServerProcess } from './processes';

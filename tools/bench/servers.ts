@@ -3,7 +3,6 @@ import { readdir, readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-
 import serveStatic from 'serve-static';
 import sirv from 'sirv';
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { APP_BUNDLE_PREFIX, isAppBundleName } from '../bundle_name';
 import type { AssetBundle } from '../http';
+
 import { FolderBundle } from './folder_bundle';
 
 export const APP_ASSETS_FOLDER = join(__dirname, '..', '..', '..', 'assets');

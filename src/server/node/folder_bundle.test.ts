@@ -2,8 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { closeSync, openSync, realpathSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { FolderBundle, realPathOfDescriptor, realPathOfName } from './folder_bundle';
 import { FIXTURE_FILES, makeFixture, type Fixture } from '../../../jest/server/test_fixture';
+
+import { FolderBundle, realPathOfDescriptor, realPathOfName } from './folder_bundle';
 
 let fixture: Fixture;
 let bundle: FolderBundle;

@@ -3,6 +3,7 @@
 import { isBase64Body } from '../base64_body';
 import type { Base64Body, Body, HeaderList, HttpTimeouts, RequestHandler, Respond } from '../http';
 import { plainTextHeaders } from '../standard_headers';
+
 import { Deadline } from './deadline';
 import type { NetSocket } from './net';
 import { RequestError, RequestParser, type ParsedRequest } from './request_parser';

@@ -5,8 +5,9 @@ import * as fc from 'fast-check';
 import http from 'node:http';
 import net from 'node:net';
 
-import type { ListeningServer, RequestHandler } from '../http';
 import { openSocket, parseAnswers, type RawAnswer } from '../../../jest/server/test_client';
+import type { ListeningServer, RequestHandler } from '../http';
+
 import { createSocketHttpServerFactory } from './http_server';
 
 /**

@@ -8,6 +8,7 @@ import {
   type ListeningServer,
   MAX_CONNECTIONS,
 } from '../http';
+
 import { Connection } from './connection';
 import type { NetModule, NetSocket } from './net';
 

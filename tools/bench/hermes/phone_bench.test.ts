@@ -1,10 +1,10 @@
+import { parse } from '@babel/parser';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { parse } from '@babel/parser';
-
 import { encodedChunks, READ_CHUNK_BYTES } from '../bridge';
+
 import { runOnV8 } from './engines';
 import { programFigures } from './phone_bench';
 import { benchInput, keepAliveFiles, webAppFiles, type PhoneFile } from './phone_files';

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { formatTable } from '../figures';
+
 import { compileBytecode, hermesVm, HERMES_PACKAGE, runOnHermes, runOnV8 } from './engines';
 import { benchInput, keepAliveFiles, webAppFiles, type PhoneFile } from './phone_files';
 import type { BenchResult } from './program/bench_input';

@@ -3,6 +3,7 @@
 // load. Generated afresh; what each answer must carry is known from here, not from the server.
 import { encodedChunks } from '../bridge';
 import { html, script, textOfSize } from '../fixture';
+
 import type { BenchFile, BenchInput } from './program/bench_input';
 
 export interface PhoneFile {

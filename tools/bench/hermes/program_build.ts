@@ -1,11 +1,10 @@
 // The program as one script for an engine of 2022: bundled by esbuild as Metro resolves for Android
 // (the libraries as installed, `react-native` and `expo-modules-core` replaced by the program's
 // stand-ins), then Babel for what Hermes 0.12 lacks: `class` and a `let` per loop iteration.
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-
 import { transformAsync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 
 import { INPUT_GLOBAL, type BenchInput } from './program/bench_input';
 

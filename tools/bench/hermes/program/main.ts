@@ -11,6 +11,7 @@ import { httpServerFactory } from '@/platform/http_server';
 import { LocalAssetServer } from '@/server/local_asset_server';
 
 import { median } from '../../figures';
+
 import { answerProblem } from './answer_check';
 import { INPUT_GLOBAL, type BenchFile, type BenchInput, type BenchResult } from './bench_input';
 import { idle } from './event_loop';
