@@ -37,6 +37,19 @@ describe('a stream read in any pieces', () => {
       ['/a', '/b', '/c', '/d'],
       null,
     ],
+    [
+      'a Content-Length of only spaces and tabs: an empty one',
+      'POST /a HTTP/1.1\r\nContent-Length: \t \t\r\n\r\n',
+      [],
+      400,
+    ],
+    [
+      'tabs around a Content-Length and a Transfer-Encoding: no part of either',
+      'POST /a HTTP/1.1\r\nContent-Length:\t3\t\r\n\r\nxyz' +
+        'POST /b HTTP/1.1\r\nTransfer-Encoding:\tchunked\t \r\n\r\n0\r\n\r\n',
+      ['/a', '/b'],
+      null,
+    ],
     ['a bare LF after a request', 'GET /a HTTP/1.1\r\n\r\nGET /b HTTP/1.1\n\n', ['/a'], 400],
     [
       'a smuggled request behind a bad chunk size',
@@ -71,13 +84,15 @@ describe('a stream read in any pieces', () => {
   });
 });
 
-it('keeps a connection alive as HTTP/1.0 and 1.1 and their Connection options say', () => {
+it('keeps a connection alive as HTTP/1.0 and 1.1 and their Connection options say, tabs around them no part of them', () => {
   const { requests } = parse([
     bytes(
       'GET /a HTTP/1.1\r\n\r\n' +
         'GET /b HTTP/1.1\r\nConnection: Keep-Alive, Close\r\n\r\n' +
         'GET /c HTTP/1.0\r\n\r\n' +
-        'GET /d HTTP/1.0\r\nConnection: keep-alive\r\n\r\n',
+        'GET /d HTTP/1.0\r\nConnection: keep-alive\r\n\r\n' +
+        'GET /e HTTP/1.1\r\nConnection: \t \r\n\r\n' +
+        'GET /f HTTP/1.1\r\nConnection: x,\tclose\t\r\n\r\n',
     ),
   ]);
   expect(requests.map((request) => [request.url, request.keepAlive])).toEqual([
@@ -85,5 +100,7 @@ it('keeps a connection alive as HTTP/1.0 and 1.1 and their Connection options sa
     ['/b', false],
     ['/c', false],
     ['/d', true],
+    ['/e', true],
+    ['/f', false],
   ]);
 });

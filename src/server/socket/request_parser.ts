@@ -137,15 +137,17 @@ function chunkSize(bytes: Uint8Array, start: number, end: number): number {
   return size;
 }
 
+const isWhitespace = (char: string) => char === ' ' || char === '\t';
+
 /**
- * A value as node:http's parser reads it: without the spaces and tabs before it and the spaces
- * after it. A tab after it stays: "chunked\t" is no chunked, "close\t" no close.
+ * A field value without the spaces and tabs before and after it, which are no part of it:
+ * "chunked\t" is chunked, "close\t" is close. A value of only spaces and tabs is empty.
  */
 function trimmed(value: string): string {
   let start = 0;
   let end = value.length;
-  while (start < end && (value[start] === ' ' || value[start] === '\t')) start++;
-  while (end > start && value[end - 1] === ' ') end--;
+  while (start < end && isWhitespace(value[start])) start++;
+  while (end > start && isWhitespace(value[end - 1])) end--;
   return value.slice(start, end);
 }
 
