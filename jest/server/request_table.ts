@@ -256,7 +256,6 @@ export function describeRequestTable(
         ['a signed Content-Length', get('/', 'Content-Length: +5\r\n') + 'hello' + AFTER, [400]],
         ['a Content-Length list', get('/', 'Content-Length: 0, 0\r\n') + AFTER, [400]],
         ['a Content-Length that is no number', get('/', 'Content-Length: abc\r\n') + AFTER, [400]],
-        ['a tab after a Content-Length', get('/', 'Content-Length: 1\t\r\n') + 'X' + AFTER, [400]],
         [
           'a repeated Content-Length',
           get('/', 'Content-Length: 1\r\nContent-Length: 1\r\n') + 'X' + AFTER,
@@ -264,11 +263,6 @@ export function describeRequestTable(
         ],
         ['Transfer-Encoding gzip', get('/', 'Transfer-Encoding: gzip\r\n') + AFTER, [400]],
         ['Transfer-Encoding xchunked', get('/', 'Transfer-Encoding: xchunked\r\n') + AFTER, [400]],
-        [
-          'a tab after Transfer-Encoding chunked',
-          get('/', 'Transfer-Encoding: chunked\t\r\n') + '0\r\n\r\n' + AFTER,
-          [400],
-        ],
         [
           'Transfer-Encoding gzip, chunked',
           get('/', 'Transfer-Encoding: gzip, chunked\r\n') + '0\r\n\r\n' + AFTER,
@@ -425,10 +419,20 @@ export function describeRequestTable(
           ['index.html', 'static/app.js'],
         ],
         [
+          'a tab after a Content-Length',
+          get('/index.html', 'Content-Length: 1\t\r\n') + 'X' + AFTER,
+          ['index.html', 'static/app.js'],
+        ],
+        [
           'a chunked body with an extension and a trailer, skipped',
           get('/index.html', 'Transfer-Encoding: chunked\r\n') +
             '5;name=value\r\nhello\r\n0\r\nX-Trailer: 1\r\n\r\n' +
             AFTER,
+          ['index.html', 'static/app.js'],
+        ],
+        [
+          'a tab after Transfer-Encoding chunked',
+          get('/index.html', 'Transfer-Encoding: chunked\t\r\n') + '0\r\n\r\n' + AFTER,
           ['index.html', 'static/app.js'],
         ],
         [
@@ -458,9 +462,9 @@ export function describeRequestTable(
           ['index.html', 'static/app.js'],
         ],
         [
-          'a Connection option that is close but for a tab after it',
+          'a Connection option close with a tab after it',
           get('/index.html', 'Connection: close\t\r\n') + AFTER,
-          ['index.html', 'static/app.js'],
+          ['index.html'],
         ],
         [
           'HTTP/1.0 kept alive by keep-alive, even beside close',
