@@ -1,14 +1,12 @@
 // HTTP/1.1 on one accepted socket: requests read strictly, answered in order, the connection kept
 // open while the client wants it and bounded throughout.
 import { isBase64Body } from '../base64_body';
-import type { Base64Body, Body, HeaderList, HttpTimeouts, RequestHandler, Respond } from '../http';
+import type { Base64Body, Body, HeaderList, RequestHandler, Respond } from '../http';
 import { plainTextHeaders } from '../standard_headers';
 import { Deadline } from './deadline';
+import type { HttpLimits } from './limits';
 import type { NetSocket } from './net';
 import { RequestError, RequestParser, type ParsedRequest } from './request_parser';
-
-/** Requests read ahead of their answers on one connection; reading stops there until one is sent. */
-const MAX_WAITING_REQUESTS = 4;
 
 const REASONS: Readonly<Record<number, string>> = {
   200: 'OK',
@@ -169,16 +167,16 @@ interface Slot {
 
 /**
  * Serves one connection. Answers a request as soon as its head is whole, and reads a body to its
- * end, up to MAX_BODY_BYTES: beyond, nothing more is read and the connection closes once its
+ * end, up to its bound: beyond, nothing more is read and the connection closes once its
  * answers are written. Stops reading while answers wait to be written and while
- * MAX_WAITING_REQUESTS requests wait for theirs; refuses bad framing with 400 or 431, a slow or
+ * `waitingRequests` requests wait for theirs; refuses bad framing with 400 or 431, a slow or
  * silent client with 408, then closes; closes an idle kept-alive connection silently, and one whose
  * writes make no progress for `writeMs`. It closes by `destroy` once the last write has completed:
  * react-native-tcp-socket's `end` closes at once on Android, and its `destroy` drops writes still
  * queued on iOS.
  */
 export class Connection {
-  private readonly _parser = new RequestParser();
+  private readonly _parser: RequestParser;
   /** The request's deadline, or the idle one between requests. */
   private readonly _deadline = new Deadline();
   /** Runs while writes are unfinished, moved on by each one that completes. */
@@ -204,15 +202,16 @@ export class Connection {
     private readonly _socket: NetSocket,
     private readonly _handler: RequestHandler,
     private readonly _onError: (error: Error) => void,
-    private readonly _timeouts: HttpTimeouts,
+    private readonly _limits: HttpLimits,
   ) {
+    this._parser = new RequestParser(_limits);
     _socket.on('data', this._onData);
     _socket.on('drain', this._onDrain);
     _socket.on('end', this._onEnd);
     _socket.on('error', this._destroy);
     _socket.on('close', this._onClose);
     // A silent connection's first request is timed from here, not from its first byte.
-    this._deadline.set(_timeouts.requestMs, this._requestTimedOut);
+    this._deadline.set(_limits.requestMs, this._requestTimedOut);
   }
 
   private readonly _onData = (chunk: Uint8Array): void => {
@@ -229,7 +228,7 @@ export class Connection {
   /** Parses and dispatches from `at` on until the bytes run out or reading must stop. */
   private _read(chunk: Uint8Array, at: number): void {
     while (at < chunk.length && !this._closed && !this._lastRead) {
-      if (this._awaitingDrain || this._slots.length >= MAX_WAITING_REQUESTS) {
+      if (this._awaitingDrain || this._slots.length >= this._limits.waitingRequests) {
         this._held = chunk;
         this._heldAt = at;
         this._pause();
@@ -237,7 +236,7 @@ export class Connection {
       }
       if (!this._requestTimed) {
         this._requestTimed = true;
-        this._deadline.set(this._timeouts.requestMs, this._requestTimedOut);
+        this._deadline.set(this._limits.requestMs, this._requestTimedOut);
       }
       let refusal: RequestError | null = null;
       try {
@@ -346,7 +345,7 @@ export class Connection {
       else this._endWhenWritten();
     } else if (this._unwritten === 0 && !this._parser.inRequest) {
       this._requestTimed = false;
-      this._deadline.set(this._timeouts.keepAliveMs, this._destroy);
+      this._deadline.set(this._limits.keepAliveMs, this._destroy);
     }
   }
 
@@ -364,7 +363,7 @@ export class Connection {
   }
 
   private _write(piece: Piece): void {
-    if (this._unwritten++ === 0) this._writeDeadline.set(this._timeouts.writeMs, this._destroy);
+    if (this._unwritten++ === 0) this._writeDeadline.set(this._limits.writeMs, this._destroy);
     const queued = isBase64Body(piece)
       ? this._socket.write(piece.base64, 'base64', this._written)
       : this._socket.write(piece, undefined, this._written);
@@ -379,7 +378,7 @@ export class Connection {
     if (this._closed) return;
     if (error) return this._destroy();
     // Progress: the next write has its whole time again.
-    if (this._unwritten > 0) this._writeDeadline.set(this._timeouts.writeMs, this._destroy);
+    if (this._unwritten > 0) this._writeDeadline.set(this._limits.writeMs, this._destroy);
     else {
       this._writeDeadline.clear();
       if (this._closeWhenWritten) this._destroy();

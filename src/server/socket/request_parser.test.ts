@@ -1,10 +1,11 @@
-import { MAX_HEAD_BYTES, RequestError, RequestParser, type ParsedRequest } from './request_parser';
+import { DEFAULT_HTTP_LIMITS } from './limits';
+import { RequestError, RequestParser, type ParsedRequest } from './request_parser';
 
 type Outcome = { requests: ParsedRequest[]; refused: number | null };
 
 /** Feeds `pieces` in order and collects what the parser makes of them. */
 function parse(pieces: Uint8Array[]): Outcome {
-  const parser = new RequestParser();
+  const parser = new RequestParser(DEFAULT_HTTP_LIMITS);
   const requests: ParsedRequest[] = [];
   try {
     for (const piece of pieces) {
@@ -21,6 +22,7 @@ function parse(pieces: Uint8Array[]): Outcome {
   return { requests, refused: null };
 }
 
+const { headBytes } = DEFAULT_HTTP_LIMITS;
 const bytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
 
 // Every stream is read the same whole, cut in two anywhere, or a byte at a time: the
@@ -65,11 +67,11 @@ describe('a stream read in any pieces', () => {
     ],
     [
       'a head of the largest size',
-      `GET /${'a'.repeat(MAX_HEAD_BYTES - 18)} HTTP/1.1\r\n\r\n`,
-      [`/${'a'.repeat(MAX_HEAD_BYTES - 18)}`],
+      `GET /${'a'.repeat(headBytes - 18)} HTTP/1.1\r\n\r\n`,
+      [`/${'a'.repeat(headBytes - 18)}`],
       null,
     ],
-    ['a head one byte larger', `GET /${'a'.repeat(MAX_HEAD_BYTES - 17)} HTTP/1.1\r\n\r\n`, [], 431],
+    ['a head one byte larger', `GET /${'a'.repeat(headBytes - 17)} HTTP/1.1\r\n\r\n`, [], 431],
   ])('%s', (_name, stream, urls, refused) => {
     const whole = bytes(stream);
     const expected: Outcome = parse([whole]);

@@ -1,5 +1,6 @@
 // A strict HTTP/1.x request reader for a server that never needs a body: it takes the request line
 // and the framing headers, skips any body, and refuses whatever framing node:http would refuse.
+import type { HttpLimits } from './limits';
 import { latin1, LineReader, typedIndexOf } from './line_reader';
 import {
   DECIDING_BYTES,
@@ -30,15 +31,6 @@ export class RequestError extends Error {
   }
 }
 
-/** node:http's limit on a request's head (request line and headers together). */
-export const MAX_HEAD_BYTES = 16 * 1024;
-/**
- * A body's bytes as sent (a chunked body's framing counted): the server never needs a body, and
- * reading one costs the one thread. Beyond it the connection is read no further.
- */
-export const MAX_BODY_BYTES = 64 * 1024;
-/** A chunk-size line, its extensions included. */
-const MAX_CHUNK_LINE_BYTES = 1024;
 /** Hex digits of a chunk size, and decimal digits of a Content-Length: both stay below 2^53. */
 const MAX_SIZE_DIGITS = 13;
 
@@ -165,7 +157,7 @@ interface Framing {
 /**
  * Reads requests off a byte stream, one at a time. `push` stops after each head and each request's
  * end, so that the caller answers a request as soon as its head is whole and decides when to read
- * the next; a request error spoils the reader for good, and so does a body over MAX_BODY_BYTES.
+ * the next; a request error spoils the reader for good, and so does a body over its bound.
  */
 export class RequestParser {
   private _state: State = 'head';
@@ -182,12 +174,14 @@ export class RequestParser {
   private _ended: ParsedRequest | null = null;
   private _continueDue = false;
 
+  constructor(private readonly _limits: HttpLimits) {}
+
   /** True between a request's first byte and its end. */
   get inRequest(): boolean {
     return this._state !== 'head' || this._headBytes > 0;
   }
 
-  /** True once a body has reached MAX_BODY_BYTES: nothing more is read. */
+  /** True once a body has reached its bound: nothing more is read. */
   get bodyTooLong(): boolean {
     return this._bodyTooLong;
   }
@@ -218,7 +212,7 @@ export class RequestParser {
 
   /**
    * Reads from `chunk` at `start`. Returns the index after the bytes taken: it stops after a head
-   * (`takeHead`), after a request's end (`takeEnd`) and where a body reaches MAX_BODY_BYTES;
+   * (`takeHead`), after a request's end (`takeEnd`) and where a body reaches its bound;
    * otherwise it takes every byte. Throws a RequestError on bad framing.
    */
   push(chunk: Uint8Array, start: number): number {
@@ -237,7 +231,7 @@ export class RequestParser {
         }
         // A trailer section counts toward the head's bound: both are header lines held whole.
         this._headBytes += (next === -1 ? chunk.length : next) - at;
-        if (this._headBytes > MAX_HEAD_BYTES) throw new RequestError(431, 'head too large');
+        if (this._headBytes > this._limits.headBytes) throw new RequestError(431, 'head too large');
         if (next === -1) {
           // Bytes that cannot begin a request are refused at once, not when their line ends.
           const beforeRequestLine = this._state === 'head' && this._requestLine === null;
@@ -273,7 +267,7 @@ export class RequestParser {
         continue;
       }
       // The body's bytes as sent, up to its bound.
-      const limit = Math.min(chunk.length, at + MAX_BODY_BYTES - this._bodyBytes);
+      const limit = Math.min(chunk.length, at + this._limits.bodyBytes - this._bodyBytes);
       if (limit === at) {
         this._bodyTooLong = true;
         return at;
@@ -297,14 +291,15 @@ export class RequestParser {
       case 'chunk-size': {
         const next = this._line.read(chunk, at, limit);
         if (next === -1) {
-          if (this._line.length > MAX_CHUNK_LINE_BYTES)
+          if (this._line.length > this._limits.chunkLineBytes)
             throw new RequestError(400, 'chunk line too long');
           return limit;
         }
         const { bytes, start } = this._line;
         const end = this._line.end - 1;
         if (end < start || bytes[end] !== CR) throw new RequestError(400, 'line ends in a bare LF');
-        if (end - start > MAX_CHUNK_LINE_BYTES) throw new RequestError(400, 'chunk line too long');
+        if (end - start > this._limits.chunkLineBytes)
+          throw new RequestError(400, 'chunk line too long');
         const size = chunkSize(bytes, start, end);
         if (size === -1) throw new RequestError(400, 'bad chunk size');
         this._remaining = size;
