@@ -215,6 +215,16 @@ describe('on a socket library that acknowledges writes late', () => {
     expect(socket.calls).toEqual(['destroy']);
   });
 
+  it('reads nothing after a closing answer, though the body of its request goes on', () => {
+    socket.send('POST /one HTTP/1.1\r\nConnection: close\r\nTransfer-Encoding: chunked\r\n\r\n');
+    socket.send('zz\r\n');
+    expect(socket.writes.map((write) => write.bytes)).toEqual([
+      expect.stringMatching(/^HTTP\/1\.1 200 OK\r\n[^]*Connection: close\r\n\r\nPOST \/one$/),
+    ]);
+    socket.writes[0].done();
+    expect(socket.calls).toEqual(['destroy']);
+  });
+
   it('stops reading while a write waits, and reads on after drain', () => {
     socket.writable = false;
     socket.send('GET /big HTTP/1.1\r\n\r\nGET /one HTTP/1.1\r\n\r\n');
