@@ -1,5 +1,5 @@
-// Answers as they go out on a socket: heads as ASCII text, joined to small bodies, in the body's own
-// form (bytes, or base64 that the phone's socket writes as it is), and the layer's own refusals.
+// Answers as they go out on a socket: heads as ASCII text, joined to small bodies, in the body's
+// own form (bytes, or base64 that the phone's socket writes as it is), and the layer's refusals.
 import { isBase64Body } from '../base64_body';
 import type { Base64Body, Body, HeaderList } from '../http';
 import { plainTextHeaders } from '../standard_headers';

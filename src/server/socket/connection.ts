@@ -32,7 +32,7 @@ type ReadState =
     }
   /** The client has sent all it will: what it sent is parsed, then answered or refused. */
   | { readonly kind: 'ended' }
-  /** Nothing more is read: after a closing request, a refusal, a body past its bound, the last answer. */
+  /** Nothing more is read: after a closing request, a refusal, a body past its bound, a close. */
   | { readonly kind: 'done' };
 
 /**
@@ -293,7 +293,7 @@ export class Connection {
     }
   };
 
-  /** The last answer is queued: nothing after it is read, and the socket closes once it is written. */
+  /** The last answer is queued: nothing after it is read, and the socket closes once written. */
   private _endWhenWritten(): void {
     this._write = 'closing';
     this._read = DONE;

@@ -10,7 +10,7 @@ function asError(error: Error | string): Error {
   return typeof error === 'string' ? new Error(error) : error;
 }
 
-/** Binds exactly the host it is given. Throws for limits that are not all positive whole numbers. */
+/** Binds exactly the host it is given. Throws for limits not all positive whole numbers. */
 export function createSocketHttpServerFactory(
   net: NetModule,
   limits: HttpLimits = DEFAULT_HTTP_LIMITS,

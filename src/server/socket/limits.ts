@@ -2,8 +2,9 @@
 // defaults, a test with smaller ones. Bounds kept elsewhere, as they are no choice of the layer's:
 // the 13 digits of a Content-Length or a chunk size (what a JavaScript number holds exactly,
 // request_parser.ts), and the 256 KiB of reads the socket library holds while paused on iOS
-// (PAUSED_BYTES_LIMIT, in its patched Socket.js). The largest asset (asset_size.ts) is the bundles'
-// bound, and the listen-again tries (local_asset_server.ts) the server's start rules, over any layer.
+// (PAUSED_BYTES_LIMIT, in its patched Socket.js). The largest asset (asset_size.ts) is the
+// bundles' bound, and the listen-again tries (local_asset_server.ts) the server's start rules, over
+// any layer.
 
 export interface HttpLimits {
   /** A request's head, the request line and headers together, a chunked body's trailers too. */
@@ -14,7 +15,7 @@ export interface HttpLimits {
   readonly bodyBytes: number;
   /** Open connections a server keeps; one more is closed at once. */
   readonly connections: number;
-  /** Requests read ahead of their answers on one connection; reading stops there until one is sent. */
+  /** Requests read ahead of their answers on a connection; reading stops there till one is sent. */
   readonly waitingRequests: number;
   /** An idle kept-alive connection is closed after this many milliseconds. */
   readonly keepAliveMs: number;
@@ -36,7 +37,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = Object.freeze({
   chunkLineBytes: 1024,
   // The server never needs a body, and reading one costs the phone's one JavaScript thread.
   bodyBytes: 64 * 1024,
-  // node:http's maxConnections: the web view opens about six, each holds two of the library's threads.
+  // node:http's maxConnections: the web view opens about six, each two of the library's threads.
   connections: 128,
   // A client that pipelines and never reads costs a few answers, not one per request it sent.
   waitingRequests: 4,
@@ -44,9 +45,9 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = Object.freeze({
   keepAliveMs: 5_000,
   // node:http's requestTimeout and headersTimeout, kept on the layer's own timer.
   requestMs: 60_000,
-  // nginx's send_timeout: a client that never reads holds nothing for good; node:http has no such bound.
+  // nginx's send_timeout: a client that never reads holds nothing for good (node:http has none).
   writeMs: 60_000,
-  // On a JavaScript thread that may be busy; never under 1000 (iOS takes whole seconds, 0 fails at once).
+  // On a JavaScript thread that may be busy; never under 1000: iOS takes whole seconds, 0 fails.
   acceptCheckMs: 2_000,
 });
 

@@ -274,8 +274,8 @@ export class RequestParser {
             this._state = 'headers';
             continue;
           }
-          // A header line, or a trailer: name ":" value, checked byte by byte where it lies, with no
-          // whitespace before the colon and no control character but HTAB in the value.
+          // A header line, or a trailer: name ":" value, checked byte by byte where it lies, with
+          // no whitespace before the colon and no control character but HTAB in the value.
           let colon = start;
           while (colon < end && TOKEN_BYTES[bytes[colon]] === 1) colon++;
           if (colon === start || colon === end || bytes[colon] !== COLON) {
