@@ -7,10 +7,11 @@ import { writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
-import { MAX_CONNECTIONS, type AssetBundle, type HttpTimeouts } from '@/server/http';
+import type { AssetBundle } from '@/server/http';
 import { LocalAssetServer } from '@/server/local_asset_server';
 import { FolderBundle } from '@/server/node/folder_bundle';
 import { createSocketHttpServerFactory } from '@/server/socket/http_server';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits } from '@/server/socket/limits';
 import type { NetModule, NetSocket } from '@/server/socket/net';
 import { plainTextHeaders } from '@/server/standard_headers';
 
@@ -32,17 +33,23 @@ import { FIXTURE_FILES, makeFixture, type Fixture } from './test_fixture';
  * For the rows about timeouts: short enough for a test; the keep-alive one shorter, so that an idle
  * close cannot pass for a 408.
  */
-const TEST_TIMEOUTS: HttpTimeouts = Object.freeze({
+const TEST_TIMEOUTS: HttpLimits = Object.freeze({
+  ...DEFAULT_HTTP_LIMITS,
   keepAliveMs: 200,
   requestMs: 500,
   writeMs: 60_000,
 });
 /** For every other row: a client held up by a busy machine never meets a timeout. */
-const PATIENT_TIMEOUTS: HttpTimeouts = Object.freeze({
+const PATIENT_TIMEOUTS: HttpLimits = Object.freeze({
+  ...DEFAULT_HTTP_LIMITS,
   keepAliveMs: 60_000,
   requestMs: 60_000,
   writeMs: 60_000,
 });
+
+const MAX_CONNECTIONS = DEFAULT_HTTP_LIMITS.connections;
+/** The body bound of the row about it: small, so that the row sends little more. */
+const BODY_BYTES = 600;
 
 /** MEGABYTE, in the bundle. */
 const BIG = 'big.bin';
@@ -200,10 +207,10 @@ export function describeRequestTable(
       hastyPort = await hasty.start();
     });
 
-    /** A server with `timeouts`, over the run's TCP module or `over`. */
-    function serverWith(timeouts: HttpTimeouts, over: NetModule = net): LocalAssetServer {
+    /** A server with `limits`, over the run's TCP module or `over`. */
+    function serverWith(limits: HttpLimits, over: NetModule = net): LocalAssetServer {
       return new LocalAssetServer({
-        http: createSocketHttpServerFactory(over, timeouts),
+        http: createSocketHttpServerFactory(over, limits),
         bundle,
         port: 0,
         log: (line) => printed.push(line),
@@ -257,7 +264,6 @@ export function describeRequestTable(
         ['a signed Content-Length', get('/', 'Content-Length: +5\r\n') + 'hello' + AFTER, [400]],
         ['a Content-Length list', get('/', 'Content-Length: 0, 0\r\n') + AFTER, [400]],
         ['a Content-Length that is no number', get('/', 'Content-Length: abc\r\n') + AFTER, [400]],
-        ['a tab after a Content-Length', get('/', 'Content-Length: 1\t\r\n') + 'X' + AFTER, [400]],
         [
           'a repeated Content-Length',
           get('/', 'Content-Length: 1\r\nContent-Length: 1\r\n') + 'X' + AFTER,
@@ -265,11 +271,6 @@ export function describeRequestTable(
         ],
         ['Transfer-Encoding gzip', get('/', 'Transfer-Encoding: gzip\r\n') + AFTER, [400]],
         ['Transfer-Encoding xchunked', get('/', 'Transfer-Encoding: xchunked\r\n') + AFTER, [400]],
-        [
-          'a tab after Transfer-Encoding chunked',
-          get('/', 'Transfer-Encoding: chunked\t\r\n') + '0\r\n\r\n' + AFTER,
-          [400],
-        ],
         [
           'Transfer-Encoding gzip, chunked',
           get('/', 'Transfer-Encoding: gzip, chunked\r\n') + '0\r\n\r\n' + AFTER,
@@ -426,10 +427,20 @@ export function describeRequestTable(
           ['index.html', 'static/app.js'],
         ],
         [
+          'a tab after a Content-Length',
+          get('/index.html', 'Content-Length: 1\t\r\n') + 'X' + AFTER,
+          ['index.html', 'static/app.js'],
+        ],
+        [
           'a chunked body with an extension and a trailer, skipped',
           get('/index.html', 'Transfer-Encoding: chunked\r\n') +
             '5;name=value\r\nhello\r\n0\r\nX-Trailer: 1\r\n\r\n' +
             AFTER,
+          ['index.html', 'static/app.js'],
+        ],
+        [
+          'a tab after Transfer-Encoding chunked',
+          get('/index.html', 'Transfer-Encoding: chunked\t\r\n') + '0\r\n\r\n' + AFTER,
           ['index.html', 'static/app.js'],
         ],
         [
@@ -459,9 +470,9 @@ export function describeRequestTable(
           ['index.html', 'static/app.js'],
         ],
         [
-          'a Connection option that is close but for a tab after it',
+          'a Connection option close with a tab after it',
           get('/index.html', 'Connection: close\t\r\n') + AFTER,
-          ['index.html', 'static/app.js'],
+          ['index.html'],
         ],
         [
           'HTTP/1.0 kept alive by keep-alive, even beside close',
@@ -738,8 +749,8 @@ export function describeRequestTable(
       });
 
       /** A server of the test's own, over `over` when given. */
-      async function started(timeouts: Partial<HttpTimeouts>, over?: WatchedNet) {
-        const bounded = serverWith({ ...PATIENT_TIMEOUTS, ...timeouts }, over?.net);
+      async function started(limits: Partial<HttpLimits>, over?: WatchedNet) {
+        const bounded = serverWith({ ...PATIENT_TIMEOUTS, ...limits }, over?.net);
         opened.push(bounded);
         const boundedPort = await bounded.start();
         printed.length = 0;
@@ -766,13 +777,13 @@ export function describeRequestTable(
         expect(answer.body.equals(MEGABYTE)).toBe(true);
       }, 20_000);
 
-      it('answers a request once its head is whole, and reads no more than 64 KiB of its body', async () => {
-        const { boundedPort } = await started({});
+      it('answers a request once its head is whole, and reads no more of its body than its bound', async () => {
+        const { boundedPort } = await started({ bodyBytes: BODY_BYTES });
         const { socket, received } = await connection(boundedPort);
         socket.write(get('/index.html', 'Transfer-Encoding: chunked\r\n'));
         await received.until(({ answers }) => answers.length === 1);
-        // One-byte chunks, six bytes each as sent: past 64 KiB, and never ended.
-        socket.write('1\r\nX\r\n'.repeat(12_000));
+        // One-byte chunks, six bytes each as sent, never ended: one byte past the bound.
+        socket.write('1\r\nX\r\n'.repeat(BODY_BYTES).slice(0, BODY_BYTES + 1));
         await received.closed;
         expect(parseAnswers(received.bytes).map((answer) => answer.status)).toEqual([200]);
       });

@@ -1,4 +1,4 @@
-import { ACCEPT_CHECK_MS, AcceptCheck, type CheckConnect } from './accept_check';
+import { AcceptCheck, type CheckConnect } from './accept_check';
 
 class FakeSocket {
   destroyed = false;
@@ -9,12 +9,14 @@ class FakeSocket {
 }
 
 const OWN_PORT = 50_001;
+const CHECK_MS = 2_000;
 
 /** A check over fakes: what it served (and whether held first), and its connection's ends. */
 function fakeCheck() {
   const served: [port: number, held: boolean][] = [];
   const held: number[] = [];
   const check = new AcceptCheck<FakeSocket>(
+    CHECK_MS,
     (socket, wasHeld) => served.push([socket.remotePort, wasHeld]),
     (socket) => held.push(socket.remotePort),
   );
@@ -108,7 +110,7 @@ describe('the accept check', () => {
       const { check, served, client, run, connected } = fakeCheck();
       const result = run();
       check.route(new FakeSocket(6));
-      jest.advanceTimersByTime(ACCEPT_CHECK_MS - 1);
+      jest.advanceTimersByTime(CHECK_MS - 1);
       expect(await settled(result)).toBe(false);
       jest.advanceTimersByTime(1);
       expect(await result).toBe(false);

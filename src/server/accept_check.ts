@@ -3,9 +3,6 @@
 // completed connect proves nothing: the kernel completes one to a listener that never accepts. So
 // the check opens a connection of its own and waits for the server's connection handler to get it.
 
-/** How long the listener has to hand the check its connection, on a JavaScript thread that may be busy. */
-export const ACCEPT_CHECK_MS = 2_000;
-
 /** An accepted connection, as the check tells its own from the others. */
 export interface AcceptedSocket {
   /** The peer's port: for the check's own connection, the check's local port. */
@@ -40,10 +37,12 @@ export class AcceptCheck<S extends AcceptedSocket> {
   private _run: Run<S> | null = null;
 
   /**
+   * @param _checkMs how long the listener has to hand a check its own connection.
    * @param _serve gives a connection to the server; `held` after `_hold` had it wait.
    * @param _hold keeps a connection's bytes back until it is served.
    */
   constructor(
+    private readonly _checkMs: number,
     private readonly _serve: (socket: S, held: boolean) => void,
     private readonly _hold: (socket: S) => void = () => {},
   ) {}
@@ -69,7 +68,7 @@ export class AcceptCheck<S extends AcceptedSocket> {
   };
 
   /**
-   * True once the check's connection has reached `route`; false when ACCEPT_CHECK_MS pass first or
+   * True once the check's connection has reached `route`; false when `_checkMs` pass first or
    * the connect fails. A check under way is answered by its own result.
    */
   run(connect: CheckConnect): Promise<boolean> {
@@ -89,7 +88,7 @@ export class AcceptCheck<S extends AcceptedSocket> {
       },
     };
     this._run = run;
-    const deadline = setTimeout(() => run.end(false), ACCEPT_CHECK_MS);
+    const deadline = setTimeout(() => run.end(false), this._checkMs);
     const client = connect(
       (localPort) => {
         if (this._run !== run) return;

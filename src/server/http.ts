@@ -68,31 +68,3 @@ export interface AssetBundle {
    */
   read(name: string): Promise<Body>;
 }
-
-/** How long an HTTP layer waits on a client; node:http's defaults unless a test needs them short. */
-export interface HttpTimeouts {
-  /** An idle kept-alive connection is closed after this many milliseconds. */
-  readonly keepAliveMs: number;
-  /**
-   * A request not whole (head and any body) this many milliseconds after its first byte, or a new
-   * connection silent that long, gets 408 and a close.
-   */
-  readonly requestMs: number;
-  /**
-   * A connection whose answer's writes make no progress this long (a client that never reads) is
-   * closed: nginx's send_timeout. The socket layer's; node:http has no such bound.
-   */
-  readonly writeMs: number;
-}
-
-export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = Object.freeze({
-  keepAliveMs: 5_000,
-  requestMs: 60_000,
-  writeMs: 60_000,
-});
-
-/**
- * Open connections a server keeps; one more is closed at once. The web view opens about six, and
- * on the phone every connection holds two of the socket library's threads.
- */
-export const MAX_CONNECTIONS = 128;

@@ -18,6 +18,11 @@ export class Deadline {
     this._startTimer(ms);
   }
 
+  /** Whether the pending deadline calls `onExpiry`. */
+  calls(onExpiry: () => void): boolean {
+    return this._onExpiry === onExpiry;
+  }
+
   clear(): void {
     this._onExpiry = null;
   }

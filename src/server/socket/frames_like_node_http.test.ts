@@ -18,7 +18,7 @@ const DEVIATIONS: readonly [why: string, shows: (stream: string) => boolean][] =
   [
     'Transfer-Encoding is chunked alone, once',
     (stream) =>
-      /^transfer-encoding:(?![ \t]*chunked *\r$)/im.test(stream) ||
+      /^transfer-encoding:(?![ \t]*chunked[ \t]*\r$)/im.test(stream) ||
       /^transfer-encoding:.*\r\n(?:.+\r\n)*transfer-encoding:/im.test(stream),
   ],
   [

@@ -5,6 +5,7 @@ import { listenInEachTest, LOOPBACK, MEGABYTE } from '../../../jest/server/layer
 import { openSocket, request, settlesWithin, until } from '../../../jest/server/test_client';
 
 import { createSocketHttpServerFactory } from './http_server';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './limits';
 import type { NetModule } from './net';
 
 const factory = createSocketHttpServerFactory(net);
@@ -42,6 +43,23 @@ it('reports an error thrown by the handler', async () => {
   await throwing.close();
   expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'handler broke' }));
   onError.mockClear();
+});
+
+it.each<[name: string, limits: object, refused: RegExp]>([
+  [
+    'a bound left out',
+    Object.fromEntries(
+      Object.entries(DEFAULT_HTTP_LIMITS).filter(([name]) => name !== 'bodyBytes'),
+    ),
+    /bodyBytes .* not undefined/,
+  ],
+  ['a bound of 0', { ...DEFAULT_HTTP_LIMITS, requestMs: 0 }, /requestMs .* not 0/],
+  ['a negative bound', { ...DEFAULT_HTTP_LIMITS, connections: -1 }, /connections .* not -1/],
+  ['a bound that is no number', { ...DEFAULT_HTTP_LIMITS, headBytes: '16384' }, /headBytes/],
+  ['a bound not whole', { ...DEFAULT_HTTP_LIMITS, waitingRequests: 1.5 }, /waitingRequests/],
+  ['a bound that is NaN', { ...DEFAULT_HTTP_LIMITS, acceptCheckMs: NaN }, /acceptCheckMs/],
+])('refuses limits with %s when the server is made', (_name, limits, refused) => {
+  expect(() => createSocketHttpServerFactory(net, limits as HttpLimits)).toThrow(refused);
 });
 
 describe('binding', () => {
@@ -194,6 +212,16 @@ describe('on a socket library that acknowledges writes late', () => {
     socket.writes[0].done();
     expect(socket.calls).not.toContain('destroy');
     socket.writes[1].done();
+    expect(socket.calls).toEqual(['destroy']);
+  });
+
+  it('reads nothing after a closing answer, though the body of its request goes on', () => {
+    socket.send('POST /one HTTP/1.1\r\nConnection: close\r\nTransfer-Encoding: chunked\r\n\r\n');
+    socket.send('zz\r\n');
+    expect(socket.writes.map((write) => write.bytes)).toEqual([
+      expect.stringMatching(/^HTTP\/1\.1 200 OK\r\n[^]*Connection: close\r\n\r\nPOST \/one$/),
+    ]);
+    socket.writes[0].done();
     expect(socket.calls).toEqual(['destroy']);
   });
 

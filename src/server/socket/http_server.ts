@@ -1,43 +1,40 @@
 // The HTTP server factory over a Node-style TCP module: the phone's (react-native-tcp-socket), and
 // node:net for the preview, the tools, the bench and the tests.
-import { ACCEPT_CHECK_MS, AcceptCheck } from '../accept_check';
-import {
-  DEFAULT_HTTP_TIMEOUTS,
-  type HttpServerFactory,
-  type HttpTimeouts,
-  type ListeningServer,
-  MAX_CONNECTIONS,
-} from '../http';
+import { AcceptCheck } from '../accept_check';
+import type { HttpServerFactory, ListeningServer } from '../http';
 
 import { Connection } from './connection';
+import { checkedLimits, DEFAULT_HTTP_LIMITS, type HttpLimits } from './limits';
 import type { NetModule, NetSocket } from './net';
 
 function asError(error: Error | string): Error {
   return typeof error === 'string' ? new Error(error) : error;
 }
 
-/** Binds exactly the host it is given. */
+/** Binds exactly the host it is given. Throws for limits not all positive whole numbers. */
 export function createSocketHttpServerFactory(
   net: NetModule,
-  timeouts: HttpTimeouts = DEFAULT_HTTP_TIMEOUTS,
+  limits: HttpLimits = DEFAULT_HTTP_LIMITS,
 ): HttpServerFactory {
+  checkedLimits(limits);
   return {
     listen(options, handler, onError) {
       /** Open connections: served, or held while a check runs. */
       const sockets = new Set<NetSocket>();
       let served = 0;
       const check = new AcceptCheck<NetSocket>(
+        limits.acceptCheckMs,
         (socket, held) => {
           // One that closed while it waited has nothing left to serve; one held beyond the bound
           // while a check ran is closed once the check has found its own.
           if (!sockets.has(socket)) return;
-          if (served >= MAX_CONNECTIONS) {
+          if (served >= limits.connections) {
             socket.destroy();
             return;
           }
           served++;
           socket.on('close', () => served--);
-          new Connection(socket, handler, onError, timeouts);
+          new Connection(socket, handler, onError, limits);
           if (held) socket.resume();
         },
         (socket) => {
@@ -53,7 +50,7 @@ export function createSocketHttpServerFactory(
       const server = net.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
         // While a check runs, the bound waits until the check has told its own connection from
         // the others: a server whose every slot is held still accepts.
-        if (sockets.size >= MAX_CONNECTIONS && !check.running) {
+        if (sockets.size >= limits.connections && !check.running) {
           socket.destroy();
           return;
         }
@@ -76,7 +73,7 @@ export function createSocketHttpServerFactory(
               check.run((connected, failed) => {
                 const client = net.createConnection(
                   // Never under 1000 ms: iOS divides it into whole seconds, and 0 fails at once.
-                  { host: options.host, port, connectTimeout: ACCEPT_CHECK_MS },
+                  { host: options.host, port, connectTimeout: limits.acceptCheckMs },
                   () => connected(client.localPort),
                 );
                 client.on('error', failed);

@@ -1,10 +1,11 @@
-import { MAX_HEAD_BYTES, RequestError, RequestParser, type ParsedRequest } from './request_parser';
+import { DEFAULT_HTTP_LIMITS } from './limits';
+import { RequestError, RequestParser, type ParsedRequest } from './request_parser';
 
 type Outcome = { requests: ParsedRequest[]; refused: number | null };
 
 /** Feeds `pieces` in order and collects what the parser makes of them. */
 function parse(pieces: Uint8Array[]): Outcome {
-  const parser = new RequestParser();
+  const parser = new RequestParser(DEFAULT_HTTP_LIMITS);
   const requests: ParsedRequest[] = [];
   try {
     for (const piece of pieces) {
@@ -21,6 +22,7 @@ function parse(pieces: Uint8Array[]): Outcome {
   return { requests, refused: null };
 }
 
+const { headBytes } = DEFAULT_HTTP_LIMITS;
 const bytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
 
 // Every stream is read the same whole, cut in two anywhere, or a byte at a time: the
@@ -35,6 +37,19 @@ describe('a stream read in any pieces', () => {
         'POST /c HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n3;e=1\r\nabc\r\n0\r\nT: 1\r\n\r\n' +
         'GET /d HTTP/1.0\r\n\r\n',
       ['/a', '/b', '/c', '/d'],
+      null,
+    ],
+    [
+      'a Content-Length of only spaces and tabs: an empty one',
+      'POST /a HTTP/1.1\r\nContent-Length: \t \t\r\n\r\n',
+      [],
+      400,
+    ],
+    [
+      'tabs around a Content-Length and a Transfer-Encoding: no part of either',
+      'POST /a HTTP/1.1\r\nContent-Length:\t3\t\r\n\r\nxyz' +
+        'POST /b HTTP/1.1\r\nTransfer-Encoding:\tchunked\t \r\n\r\n0\r\n\r\n',
+      ['/a', '/b'],
       null,
     ],
     ['a bare LF after a request', 'GET /a HTTP/1.1\r\n\r\nGET /b HTTP/1.1\n\n', ['/a'], 400],
@@ -52,11 +67,11 @@ describe('a stream read in any pieces', () => {
     ],
     [
       'a head of the largest size',
-      `GET /${'a'.repeat(MAX_HEAD_BYTES - 18)} HTTP/1.1\r\n\r\n`,
-      [`/${'a'.repeat(MAX_HEAD_BYTES - 18)}`],
+      `GET /${'a'.repeat(headBytes - 18)} HTTP/1.1\r\n\r\n`,
+      [`/${'a'.repeat(headBytes - 18)}`],
       null,
     ],
-    ['a head one byte larger', `GET /${'a'.repeat(MAX_HEAD_BYTES - 17)} HTTP/1.1\r\n\r\n`, [], 431],
+    ['a head one byte larger', `GET /${'a'.repeat(headBytes - 17)} HTTP/1.1\r\n\r\n`, [], 431],
   ])('%s', (_name, stream, urls, refused) => {
     const whole = bytes(stream);
     const expected: Outcome = parse([whole]);
@@ -71,13 +86,15 @@ describe('a stream read in any pieces', () => {
   });
 });
 
-it('keeps a connection alive as HTTP/1.0 and 1.1 and their Connection options say', () => {
+it('keeps a connection alive as HTTP/1.0 and 1.1 and their Connection options say, tabs around them no part of them', () => {
   const { requests } = parse([
     bytes(
       'GET /a HTTP/1.1\r\n\r\n' +
         'GET /b HTTP/1.1\r\nConnection: Keep-Alive, Close\r\n\r\n' +
         'GET /c HTTP/1.0\r\n\r\n' +
-        'GET /d HTTP/1.0\r\nConnection: keep-alive\r\n\r\n',
+        'GET /d HTTP/1.0\r\nConnection: keep-alive\r\n\r\n' +
+        'GET /e HTTP/1.1\r\nConnection: \t \r\n\r\n' +
+        'GET /f HTTP/1.1\r\nConnection: x,\tclose\t\r\n\r\n',
     ),
   ]);
   expect(requests.map((request) => [request.url, request.keepAlive])).toEqual([
@@ -85,5 +102,7 @@ it('keeps a connection alive as HTTP/1.0 and 1.1 and their Connection options sa
     ['/b', false],
     ['/c', false],
     ['/d', true],
+    ['/e', true],
+    ['/f', false],
   ]);
 });

@@ -1,5 +1,6 @@
 // A strict HTTP/1.x request reader for a server that never needs a body: it takes the request line
 // and the framing headers, skips any body, and refuses whatever framing node:http would refuse.
+import type { HttpLimits } from './limits';
 import { latin1, LineReader, typedIndexOf } from './line_reader';
 import {
   DECIDING_BYTES,
@@ -30,15 +31,6 @@ export class RequestError extends Error {
   }
 }
 
-/** node:http's limit on a request's head (request line and headers together). */
-export const MAX_HEAD_BYTES = 16 * 1024;
-/**
- * A body's bytes as sent (a chunked body's framing counted): the server never needs a body, and
- * reading one costs the one thread. Beyond it the connection is read no further.
- */
-export const MAX_BODY_BYTES = 64 * 1024;
-/** A chunk-size line, its extensions included. */
-const MAX_CHUNK_LINE_BYTES = 1024;
 /** Hex digits of a chunk size, and decimal digits of a Content-Length: both stay below 2^53. */
 const MAX_SIZE_DIGITS = 13;
 
@@ -137,19 +129,25 @@ function chunkSize(bytes: Uint8Array, start: number, end: number): number {
   return size;
 }
 
+const isWhitespace = (char: string) => char === ' ' || char === '\t';
+
 /**
- * A value as node:http's parser reads it: without the spaces and tabs before it and the spaces
- * after it. A tab after it stays: "chunked\t" is no chunked, "close\t" no close.
+ * A field value without the spaces and tabs before and after it, which are no part of it:
+ * "chunked\t" is chunked, "close\t" is close. A value of only spaces and tabs is empty.
  */
 function trimmed(value: string): string {
   let start = 0;
   let end = value.length;
-  while (start < end && (value[start] === ' ' || value[start] === '\t')) start++;
-  while (end > start && value[end - 1] === ' ') end--;
+  while (start < end && isWhitespace(value[start])) start++;
+  while (end > start && isWhitespace(value[end - 1])) end--;
   return value.slice(start, end);
 }
 
-type State = 'head' | 'body' | 'chunk-size' | 'chunk-data' | 'chunk-end' | 'trailer';
+/** Where a request's lines are read: before its request line, in its headers, in its trailers. */
+type LineState = 'request-line' | 'headers' | 'trailers';
+/** Where its body is read: by Content-Length; a chunk's size line, its data, the CRLF after it. */
+type BodyState = 'body' | 'chunk-size' | 'chunk-data' | 'chunk-end';
+type State = LineState | BodyState;
 
 /** What the head says about the body that follows it. */
 interface Framing {
@@ -163,14 +161,15 @@ interface Framing {
 /**
  * Reads requests off a byte stream, one at a time. `push` stops after each head and each request's
  * end, so that the caller answers a request as soon as its head is whole and decides when to read
- * the next; a request error spoils the reader for good, and so does a body over MAX_BODY_BYTES.
+ * the next; a request error spoils the reader for good, and so does a body over its bound.
  */
 export class RequestParser {
-  private _state: State = 'head';
+  private _state: State = 'request-line';
   private readonly _line = new LineReader();
   private _headBytes = 0;
   private _bodyBytes = 0;
   private _bodyTooLong = false;
+  /** Read in the state 'headers'. */
   private _requestLine: RequestLine | null = null;
   /** The framing headers' values as read, in order, with their lower-case names. */
   private _framingHeaders: [name: FramingName, value: string][] = [];
@@ -180,12 +179,14 @@ export class RequestParser {
   private _ended: ParsedRequest | null = null;
   private _continueDue = false;
 
+  constructor(private readonly _limits: HttpLimits) {}
+
   /** True between a request's first byte and its end. */
   get inRequest(): boolean {
-    return this._state !== 'head' || this._headBytes > 0;
+    return this._state !== 'request-line' || this._headBytes > 0;
   }
 
-  /** True once a body has reached MAX_BODY_BYTES: nothing more is read. */
+  /** True once a body has reached its bound: nothing more is read. */
   get bodyTooLong(): boolean {
     return this._bodyTooLong;
   }
@@ -215,43 +216,66 @@ export class RequestParser {
   }
 
   /**
-   * Reads from `chunk` at `start`. Returns the index after the bytes taken: it stops after a head
-   * (`takeHead`), after a request's end (`takeEnd`) and where a body reaches MAX_BODY_BYTES;
+   * Reads from `chunk` at `at`. Returns the index after the bytes taken: it stops after a head
+   * (`takeHead`), after a request's end (`takeEnd`) and where a body reaches its bound;
    * otherwise it takes every byte. Throws a RequestError on bad framing.
    */
-  push(chunk: Uint8Array, start: number): number {
-    let at = start;
+  push(chunk: Uint8Array, at: number): number {
     while (at < chunk.length) {
-      if (this._state === 'head' || this._state === 'trailer') {
-        // A line whole in its chunk is read where it lies; the line reader holds the rest.
-        const lf = this._line.length === 0 ? typedIndexOf.call(chunk, LF, at) : -1;
-        let bytes = chunk;
-        let start = at;
-        let end = lf;
-        let next = lf + 1;
-        if (lf === -1) {
-          next = this._line.read(chunk, at, chunk.length);
-          ({ bytes, start, end } = this._line);
-        }
-        // A trailer section counts toward the head's bound: both are header lines held whole.
-        this._headBytes += (next === -1 ? chunk.length : next) - at;
-        if (this._headBytes > MAX_HEAD_BYTES) throw new RequestError(431, 'head too large');
-        if (next === -1) {
-          // Bytes that cannot begin a request are refused at once, not when their line ends.
-          const beforeRequestLine = this._state === 'head' && this._requestLine === null;
-          if (beforeRequestLine && !mayBeRequestLine(this._line.peek(DECIDING_BYTES))) {
-            throw new RequestError(400, 'bad request line');
+      const state = this._state;
+      switch (state) {
+        case 'request-line':
+        case 'headers':
+        case 'trailers': {
+          // A line whole in its chunk is read where it lies; the line reader holds the rest.
+          const lf = this._line.length === 0 ? typedIndexOf.call(chunk, LF, at) : -1;
+          let bytes = chunk;
+          let start = at;
+          let end = lf;
+          let next = lf + 1;
+          if (lf === -1) {
+            next = this._line.read(chunk, at, chunk.length);
+            ({ bytes, start, end } = this._line);
           }
-          return chunk.length;
-        }
-        at = next;
-        if (end === start || bytes[end - 1] !== CR) {
-          throw new RequestError(400, 'line ends in a bare LF');
-        }
-        end--;
-        if (end !== start && (this._state === 'trailer' || this._requestLine !== null)) {
-          // A header line, or a trailer: name ":" value, checked byte by byte where it lies, with no
-          // whitespace before the colon and no control character but HTAB in the value.
+          // A trailer section counts toward the head's bound: both are header lines held whole.
+          this._headBytes += (next === -1 ? chunk.length : next) - at;
+          if (this._headBytes > this._limits.headBytes) {
+            throw new RequestError(431, 'head too large');
+          }
+          if (next === -1) {
+            // Bytes that cannot begin a request are refused at once, not when their line ends.
+            if (state === 'request-line' && !mayBeRequestLine(this._line.peek(DECIDING_BYTES))) {
+              throw new RequestError(400, 'bad request line');
+            }
+            return chunk.length;
+          }
+          at = next;
+          if (end === start || bytes[end - 1] !== CR) {
+            throw new RequestError(400, 'line ends in a bare LF');
+          }
+          end--;
+          if (end === start) {
+            // An empty line: skipped before a request line, as node:http does; else the end of a
+            // head or of a trailer section.
+            if (state === 'headers') {
+              this._takeHead();
+              return at;
+            }
+            if (state === 'trailers') {
+              this._endRequest();
+              return at;
+            }
+            continue;
+          }
+          if (state === 'request-line') {
+            // Checked as soon as it is whole.
+            this._requestLine = readRequestLine(latin1(bytes, start, end));
+            if (this._requestLine === null) throw new RequestError(400, 'bad request line');
+            this._state = 'headers';
+            continue;
+          }
+          // A header line, or a trailer: name ":" value, checked byte by byte where it lies, with
+          // no whitespace before the colon and no control character but HTAB in the value.
           let colon = start;
           while (colon < end && TOKEN_BYTES[bytes[colon]] === 1) colon++;
           if (colon === start || colon === end || bytes[colon] !== COLON) {
@@ -260,53 +284,60 @@ export class RequestParser {
           for (let value = colon + 1; value < end; value++) {
             if (VALUE_BYTES[bytes[value]] === 0) throw new RequestError(400, 'bad header line');
           }
-          if (this._state === 'head' && FRAMING_NAMES[colon - start] !== undefined) {
+          if (state === 'headers' && FRAMING_NAMES[colon - start] !== undefined) {
             this._framingHeader(bytes, start, colon, end);
           }
-        } else if (this._state === 'trailer') {
-          return this._complete(at);
-        } else if (this._headLine(bytes, start, end)) {
-          return at;
+          continue;
         }
-        continue;
+        case 'body':
+        case 'chunk-size':
+        case 'chunk-data':
+        case 'chunk-end': {
+          // The body's bytes as sent, up to its bound.
+          const limit = Math.min(chunk.length, at + this._limits.bodyBytes - this._bodyBytes);
+          if (limit === at) {
+            this._bodyTooLong = true;
+            return at;
+          }
+          const from = at;
+          at = this._body(state, chunk, at, limit);
+          this._bodyBytes += at - from;
+          if (this._ended !== null) return at;
+          continue;
+        }
+        default:
+          return state satisfies never;
       }
-      // The body's bytes as sent, up to its bound.
-      const limit = Math.min(chunk.length, at + MAX_BODY_BYTES - this._bodyBytes);
-      if (limit === at) {
-        this._bodyTooLong = true;
-        return at;
-      }
-      const from = at;
-      at = this._body(chunk, at, limit);
-      this._bodyBytes += at - from;
-      if (this._ended !== null) return at;
     }
     return at;
   }
 
   /** Reads body bytes from `at` up to `limit`; returns the index after them. */
-  private _body(chunk: Uint8Array, at: number, limit: number): number {
-    switch (this._state) {
+  private _body(state: BodyState, chunk: Uint8Array, at: number, limit: number): number {
+    switch (state) {
       case 'body': {
         const taken = Math.min(this._remaining, limit - at);
         this._remaining -= taken;
-        return this._remaining === 0 ? this._complete(at + taken) : at + taken;
+        if (this._remaining === 0) this._endRequest();
+        return at + taken;
       }
       case 'chunk-size': {
         const next = this._line.read(chunk, at, limit);
         if (next === -1) {
-          if (this._line.length > MAX_CHUNK_LINE_BYTES)
+          if (this._line.length > this._limits.chunkLineBytes)
             throw new RequestError(400, 'chunk line too long');
           return limit;
         }
         const { bytes, start } = this._line;
         const end = this._line.end - 1;
         if (end < start || bytes[end] !== CR) throw new RequestError(400, 'line ends in a bare LF');
-        if (end - start > MAX_CHUNK_LINE_BYTES) throw new RequestError(400, 'chunk line too long');
+        if (end - start > this._limits.chunkLineBytes) {
+          throw new RequestError(400, 'chunk line too long');
+        }
         const size = chunkSize(bytes, start, end);
         if (size === -1) throw new RequestError(400, 'bad chunk size');
         this._remaining = size;
-        this._state = size === 0 ? 'trailer' : 'chunk-data';
+        this._state = size === 0 ? 'trailers' : 'chunk-data';
         return next;
       }
       case 'chunk-data': {
@@ -318,7 +349,7 @@ export class RequestParser {
         }
         return at + taken;
       }
-      default: {
+      case 'chunk-end': {
         // The CRLF after a chunk's data, possibly split across chunks.
         if (chunk[at] !== (this._remaining === 2 ? CR : LF)) {
           throw new RequestError(400, 'chunk data not followed by CRLF');
@@ -326,6 +357,8 @@ export class RequestParser {
         if (--this._remaining === 0) this._state = 'chunk-size';
         return at + 1;
       }
+      default:
+        return state satisfies never;
     }
   }
 
@@ -335,20 +368,9 @@ export class RequestParser {
     if (name !== null) this._framingHeaders.push([name, latin1(bytes, colon + 1, end)]);
   }
 
-  /**
-   * Takes the request line, an empty line before it, or the empty line that ends the head; true
-   * once the head is whole.
-   */
-  private _headLine(bytes: Uint8Array, start: number, end: number): boolean {
-    if (this._requestLine === null) {
-      // Empty lines before a request line are skipped, as node:http does. The request line is
-      // checked as soon as it is whole.
-      if (end === start) return false;
-      this._requestLine = readRequestLine(latin1(bytes, start, end));
-      if (this._requestLine === null) throw new RequestError(400, 'bad request line');
-      return false;
-    }
-    const { method, url, http11 } = this._requestLine;
+  /** Takes the head just ended: its request is given to the caller, its body read next. */
+  private _takeHead(): void {
+    const { method, url, http11 } = this._requestLine!;
     const framing = this._framing(http11);
     // What follows a CONNECT's head is the tunnel it asks for, never a body: nothing of it is read.
     const connect = method === 'CONNECT';
@@ -358,9 +380,8 @@ export class RequestParser {
     this._remaining = framing.length;
     this._bodyBytes = 0;
     this._continueDue = framing.expectsContinue && !connect;
-    if (connect || (!framing.chunked && framing.length === 0)) this._complete(0);
+    if (connect || (!framing.chunked && framing.length === 0)) this._endRequest();
     else this._state = framing.chunked ? 'chunk-size' : 'body';
-    return true;
   }
 
   private _framing(http11: boolean): Framing {
@@ -408,14 +429,13 @@ export class RequestParser {
     };
   }
 
-  /** Ends the request read; returns `end`, the index after it. */
-  private _complete(end: number): number {
+  /** Ends the request read: the next byte begins another. */
+  private _endRequest(): void {
     this._ended = this._request;
-    this._state = 'head';
+    this._state = 'request-line';
     this._headBytes = 0;
     this._requestLine = null;
     this._framingHeaders = [];
     this._request = null;
-    return end;
   }
 }

@@ -1,0 +1,63 @@
+// Every size, count and time bound of the socket layer, in one table: a server is made with the
+// defaults, a test with smaller ones. Bounds kept elsewhere, as they are no choice of the layer's:
+// the 13 digits of a Content-Length or a chunk size (what a JavaScript number holds exactly,
+// request_parser.ts), and the 256 KiB of reads the socket library holds while paused on iOS
+// (PAUSED_BYTES_LIMIT, in its patched Socket.js). The largest asset (asset_size.ts) is the
+// bundles' bound, and the listen-again tries (local_asset_server.ts) the server's start rules, over
+// any layer.
+
+export interface HttpLimits {
+  /** A request's head, the request line and headers together, a chunked body's trailers too. */
+  readonly headBytes: number;
+  /** A chunk-size line, its extensions included. */
+  readonly chunkLineBytes: number;
+  /** A body's bytes as sent, a chunked body's framing counted: beyond, nothing more is read. */
+  readonly bodyBytes: number;
+  /** Open connections a server keeps; one more is closed at once. */
+  readonly connections: number;
+  /** Requests read ahead of their answers on a connection; reading stops there till one is sent. */
+  readonly waitingRequests: number;
+  /** An idle kept-alive connection is closed after this many milliseconds. */
+  readonly keepAliveMs: number;
+  /**
+   * A request not whole (head and any body) this many milliseconds after its first byte, or a new
+   * connection silent that long, gets 408 and a close.
+   */
+  readonly requestMs: number;
+  /** A connection whose answer's writes make no progress this long is closed. */
+  readonly writeMs: number;
+  /** How long the listener has to hand the accept check its own connection. */
+  readonly acceptCheckMs: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = Object.freeze({
+  // node:http's maxHeaderSize.
+  headBytes: 16 * 1024,
+  // A chunk-size line is held until its end; its extensions, never read, need no more.
+  chunkLineBytes: 1024,
+  // The server never needs a body, and reading one costs the phone's one JavaScript thread.
+  bodyBytes: 64 * 1024,
+  // node:http's maxConnections: the web view opens about six, each two of the library's threads.
+  connections: 128,
+  // A client that pipelines and never reads costs a few answers, not one per request it sent.
+  waitingRequests: 4,
+  // node:http's keepAliveTimeout.
+  keepAliveMs: 5_000,
+  // node:http's requestTimeout and headersTimeout, kept on the layer's own timer.
+  requestMs: 60_000,
+  // nginx's send_timeout: a client that never reads holds nothing for good (node:http has none).
+  writeMs: 60_000,
+  // On a JavaScript thread that may be busy; never under 1000: iOS takes whole seconds, 0 fails.
+  acceptCheckMs: 2_000,
+});
+
+/** `limits`, once each of its bounds is known to be a positive whole number; throws otherwise. */
+export function checkedLimits(limits: HttpLimits): HttpLimits {
+  for (const name of Object.keys(DEFAULT_HTTP_LIMITS) as (keyof HttpLimits)[]) {
+    const value: unknown = limits[name];
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {
+      throw new Error(`HTTP limit ${name} must be a positive whole number, not ${String(value)}`);
+    }
+  }
+  return limits;
+}
