@@ -16,6 +16,7 @@ import {
   stopAccepting,
 } from '../../jest/native/tcp_sockets';
 import { listenInEachTest, LOOPBACK } from '../../jest/server/layer_test_handler';
+import { bundleOf } from '../../jest/server/bundle_of';
 import { LONG_TEST_MS, openSocket, request, until } from '../../jest/server/test_client';
 
 import { LocalAssetServer } from '@/server/local_asset_server';
@@ -409,7 +410,7 @@ describe('whether our listener still accepts', () => {
         const lines: string[] = [];
         const server = new LocalAssetServer({
           http: factory,
-          bundle: { read: async () => new TextEncoder().encode('again') },
+          bundle: bundleOf(async () => new TextEncoder().encode('again')),
           port: 0,
           log: (line) => lines.push(line),
         });

@@ -12,8 +12,10 @@ const MAX_WAITING_REQUESTS = 4;
 
 const REASONS: Readonly<Record<number, string>> = {
   200: 'OK',
+  206: 'Partial Content',
   400: 'Bad Request',
   408: 'Request Timeout',
+  416: 'Range Not Satisfiable',
   431: 'Request Header Fields Too Large',
 };
 
@@ -273,7 +275,8 @@ export class Connection {
       this._flush();
     };
     try {
-      this._handler({ method: request.method, url: request.url }, respond);
+      const { method, url, range, ifRange } = request;
+      this._handler({ method, url, range, ifRange }, respond);
     } catch (error) {
       this._onError(asError(error));
       this._destroy();
