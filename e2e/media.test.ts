@@ -50,27 +50,6 @@ function timelineOnMetadata(frame: Frame): Promise<Timeline> {
   });
 }
 
-/** Seeks to `time`; resolves with currentTime once `seeked` fires, rejects when it never does. */
-function seekTo(frame: Frame, time: number): Promise<number> {
-  return frame.evaluate(
-    (time) =>
-      new Promise<number>((resolve, reject) => {
-        const video = document.querySelector('video')!;
-        const timer = setTimeout(() => reject(new Error('no seeked within 30 s')), 30_000);
-        video.addEventListener(
-          'seeked',
-          () => {
-            clearTimeout(timer);
-            resolve(video.currentTime);
-          },
-          { once: true },
-        );
-        video.currentTime = time;
-      }),
-    time,
-  );
-}
-
 /**
  * The page's network as slow as a poor mobile link: a file this small would be buffered whole
  * before a seek otherwise, and a seek could not land where nothing was buffered yet.
@@ -86,23 +65,28 @@ async function slowNetwork(page: Page): Promise<void> {
   });
 }
 
-/** Plays on from where it stands; resolves with currentTime once it has ended. */
-function playToTheEnd(frame: Frame): Promise<number> {
+/**
+ * Seeks to `seekTo`, or plays on from where the video stands when it is null; resolves with
+ * currentTime once `seeked` or `ended` fires, rejects when it never does.
+ */
+function currentTimeOn(frame: Frame, event: 'seeked' | 'ended', seekTo: number | null) {
   return frame.evaluate(
-    () =>
+    ([event, seekTo]) =>
       new Promise<number>((resolve, reject) => {
         const video = document.querySelector('video')!;
-        const timer = setTimeout(() => reject(new Error('not ended within 30 s')), 30_000);
+        const timer = setTimeout(() => reject(new Error(`no ${event} within 30 s`)), 30_000);
         video.addEventListener(
-          'ended',
+          event,
           () => {
             clearTimeout(timer);
             resolve(video.currentTime);
           },
           { once: true },
         );
-        video.play().catch(reject);
+        if (seekTo === null) video.play().catch(reject);
+        else video.currentTime = seekTo;
       }),
+    [event, seekTo] as const,
   );
 }
 
@@ -129,9 +113,9 @@ describeInBrowser('media in the main tab', () => {
 
     const target = 8.2;
     expect(timeline.buffered.some(([start, end]) => start <= target && target <= end)).toBe(false);
-    expect(await seekTo(frame, target)).toBeCloseTo(target, 3);
+    expect(await currentTimeOn(frame, 'seeked', target)).toBeCloseTo(target, 3);
     await app.screenshot(page, 'video');
-    expect(await playToTheEnd(frame)).toBeCloseTo(timeline.duration, 1);
+    expect(await currentTimeOn(frame, 'ended', null)).toBeCloseTo(timeline.duration, 1);
     // Chromium asks for "bytes=0-" and reads on; at this size it waits for that answer's bytes
     // rather than asking for the part it seeks to.
     expect(answers).toContainEqual([206, `bytes 0-${videoBytes - 1}/${videoBytes}`]);

@@ -114,15 +114,18 @@ describe('appAssetBundle on Android', () => {
     await expect(appAssetBundle.read(name)).rejects.toThrow();
   });
 
-  it('fails to read a file over 1 GiB by its size, before its base64 read', async () => {
+  it('fails to read or open a file over 1 GiB by its size, before any read', async () => {
     const base64 = jest.spyOn(fileSystemDouble.FileSystemFile.prototype, 'base64');
+    const part = jest.spyOn(legacyFileSystemDouble, 'readAsStringAsync');
     try {
-      await expect(appAssetBundle.read(OVERSIZED)).rejects.toThrow(
-        `Over 1 GiB, not read: "${OVERSIZED}" (${2 * 1024 ** 3} bytes)`,
-      );
+      const over = `Over 1 GiB, not read: "${OVERSIZED}" (${2 * 1024 ** 3} bytes)`;
+      await expect(appAssetBundle.read(OVERSIZED)).rejects.toThrow(over);
+      await expect(appAssetBundle.open(OVERSIZED)).rejects.toThrow(over);
       expect(base64).not.toHaveBeenCalled();
+      expect(part).not.toHaveBeenCalled();
     } finally {
       base64.mockRestore();
+      part.mockRestore();
     }
   });
 
@@ -186,18 +189,6 @@ describe.each(['android', 'ios'] as const)('appAssetBundle opened, its reads on 
     ['a missing file', 'assets/missing.png'],
   ])('fails to open %s (%s)', async (_case, name) => {
     await expect(appAssetBundle.open(name)).rejects.toThrow();
-  });
-
-  it('fails to open a file over 1 GiB by its size, before any read', async () => {
-    const read = jest.spyOn(legacyFileSystemDouble, 'readAsStringAsync');
-    try {
-      await expect(appAssetBundle.open(OVERSIZED)).rejects.toThrow(
-        `Over 1 GiB, not read: "${OVERSIZED}" (${2 * 1024 ** 3} bytes)`,
-      );
-      expect(read).not.toHaveBeenCalled();
-    } finally {
-      read.mockRestore();
-    }
   });
 });
 

@@ -149,30 +149,18 @@ async function bench(input: BenchInput): Promise<BenchResult> {
   await firstLoad(port, load, input.connections, answers);
   check(answers, log);
 
-  const msPerAnswer: Record<string, number> = {};
-  for (const file of keepAlive) {
+  /** The median milliseconds per answer of `file`, on a kept-alive connection of its own. */
+  const timedAlone = async (file: BenchFile) => {
     const connection = connect(port);
-    msPerAnswer[file.name] = await medianPerRun(
-      (count) => keepAliveAnswers(connection, file, count),
-      input,
-    );
+    const ms = await medianPerRun((count) => keepAliveAnswers(connection, file, count), input);
     connection.end();
     await idle();
-  }
-  const headConnection = connect(port);
-  const msPerLongHead = await medianPerRun(
-    (count) => keepAliveAnswers(headConnection, longHead, count),
-    input,
-  );
-  headConnection.end();
-  await idle();
-  const rangeConnection = connect(port);
-  const msPerRange = await medianPerRun(
-    (count) => keepAliveAnswers(rangeConnection, part, count),
-    input,
-  );
-  rangeConnection.end();
-  await idle();
+    return ms;
+  };
+  const msPerAnswer: Record<string, number> = {};
+  for (const file of keepAlive) msPerAnswer[file.name] = await timedAlone(file);
+  const msPerLongHead = await timedAlone(longHead);
+  const msPerRange = await timedAlone(part);
   const firstLoadMs = await medianPerRun(async (count) => {
     let total = 0;
     for (let i = 0; i < count; i++) total += await firstLoad(port, load, input.connections);
