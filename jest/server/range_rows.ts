@@ -119,6 +119,7 @@ export function describeRangeRows(harness: RangeRowsHarness): void {
       ['leading zeros', 'GET', range('bytes=0010-0019'), [10, 19]],
       ['spaces around the value', 'GET', 'Range:   bytes=3-4  \r\n', [3, 4]],
       ['the unit in capitals', 'GET', range('BYTES=3-4'), [3, 4]],
+      ['the header named in lower case', 'GET', 'range: bytes=3-4\r\n', [3, 4]],
       ['a first position at the end', 'GET', range('bytes=100000-'), 416],
       ['a first position past the end', 'GET', range('bytes=100001-100002'), 416],
       ['a first position of 30 digits', 'GET', range(`bytes=${HUGE}-`), 416],
@@ -140,7 +141,7 @@ export function describeRangeRows(harness: RangeRowsHarness): void {
       ['a HEAD', 'HEAD', range('bytes=10-19'), [10, 19]],
       ['a HEAD past the end', 'HEAD', range('bytes=100000-'), 416],
       ['a HEAD with two ranges', 'HEAD', range('bytes=0-1,5-6'), 200],
-    ])('%s: %j', async (_name, method, headers, outcome) => {
+    ])('%s (%s)', async (_name, method, headers, outcome) => {
       const answer = await answersTo(method, '/' + MEDIA, headers);
       if (outcome === 200) expectWhole(answer, method);
       else if (outcome === 416) expectUnsatisfied(answer);
