@@ -187,8 +187,14 @@ describe.each(['android', 'ios'] as const)('appAssetBundle opened, its reads on 
     ['a climb out of assets/', 'assets/../index.android.bundle'],
     ['a folder', 'assets/tessaline/dist'],
     ['a missing file', 'assets/missing.png'],
-  ])('fails to open %s (%s)', async (_case, name) => {
-    await expect(appAssetBundle.open(name)).rejects.toThrow();
+  ])('fails to open %s (%s), before any read', async (_case, name) => {
+    const read = jest.spyOn(legacyFileSystemDouble, 'readAsStringAsync');
+    try {
+      await expect(appAssetBundle.open(name)).rejects.toThrow();
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      read.mockRestore();
+    }
   });
 });
 

@@ -10,6 +10,7 @@ import type { AssetBundle, OpenAsset } from '@/server/http';
 type BundleFile = File & {
   base64(): Promise<string>;
   readonly size: number | null;
+  readonly exists: boolean;
   readonly uri: string;
 };
 
@@ -36,7 +37,9 @@ export const appAssetBundle: AssetBundle = {
 
   async open(name): Promise<OpenAsset> {
     const file = bundleFile(name);
-    const size = file.size;
+    // A file and not a folder, before the legacy read: on iOS it reads a folder through a file
+    // handle, whose failed read raises an exception that nothing catches.
+    const size = file.exists ? file.size : null;
     if (size === null) throw new Error(`No such asset: ${JSON.stringify(name)}`);
     checkAssetSize(name, size);
     return {

@@ -68,7 +68,11 @@ function later<T>(read: () => T): Promise<T> {
 }
 
 class FileSystemFile extends FileSystemPath {
-  /** A native property, read at once. */
+  /** Native properties, read at once. */
+  get exists(): boolean {
+    return this.size !== null;
+  }
+
   get size(): number | null {
     try {
       return assetAt(this.uri).bytes.length;
