@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { request } from '../jest/server/test_client';
+import { request, exchange } from '../jest/server/test_client';
 import { assetRequestHandler } from '../src/server/asset_requests';
 import { appAssetBundle } from '../src/server/node/app_bundle';
 
@@ -73,6 +73,21 @@ describe('the asset server inside the dev server', () => {
       'text/plain; charset=utf-8',
       0,
     ]);
+  });
+
+  it.each<[headers: string, status: number, first: number, last: number]>([
+    ['Range: bytes=10-19\r\n', 206, 10, 19],
+    ['Range: bytes=-5\r\n', 206, -5, -1],
+    ['Range: bytes=10-19\r\nIf-Range: x\r\n', 200, 0, -1],
+  ])("hands the asset server the request's %j", async (headers, status, first, last) => {
+    const { answers } = await exchange(
+      port,
+      `GET /assets/tessaline/dist/index.html HTTP/1.1\r\nHost: x\r\n${headers}Connection: close\r\n\r\n`,
+    );
+    const whole = page();
+    const at = (position: number) => (position < 0 ? whole.length + position : position);
+    expect(answers.map((answer) => answer.status)).toEqual([status]);
+    expect(answers[0].body).toEqual(whole.subarray(at(first), at(last) + 1));
   });
 
   it.each(['/index.ts.bundle?platform=web', '/assets/?unstable_path=.%2Fassets%2Fx.png', '/'])(

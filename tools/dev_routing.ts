@@ -30,7 +30,13 @@ export function isAssetServerRequest(url: string): boolean {
  * nothing of its own: Metro's server bounds nothing either, and the dev server is the developer's.
  */
 function handOver(handler: RequestHandler, request: IncomingMessage, response: ServerResponse) {
-  handler({ method: request.method ?? 'GET', url: request.url ?? '/' }, (status, headers, body) => {
+  const asked = {
+    method: request.method ?? 'GET',
+    url: request.url ?? '/',
+    range: request.headers.range ?? null,
+    ifRange: request.headers['if-range'] !== undefined,
+  };
+  handler(asked, (status, headers, body) => {
     response.writeHead(status, [
       ...headers.flat(),
       'Content-Length',

@@ -70,7 +70,7 @@ function previewHttp(
           onRequest?.(request);
           const shellUrl = shellRequestUrl(request.url);
           if (shellUrl === null) handler(request, respond);
-          else shell({ method: request.method, url: shellUrl }, respond);
+          else shell({ ...request, url: shellUrl }, respond);
         },
         onError,
       ),

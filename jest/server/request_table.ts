@@ -16,6 +16,7 @@ import type { NetModule, NetSocket } from '@/server/socket/net';
 import { plainTextHeaders } from '@/server/standard_headers';
 
 import { MEGABYTE } from './layer_test_handler';
+import { describeRangeRows } from './range_rows';
 import {
   exchange,
   LONG_TEST_MS,
@@ -200,6 +201,10 @@ export function describeRequestTable(
           readsEnded.push(name);
           return body;
         },
+        open: (name) => {
+          reads.push(name);
+          return folder.open(name);
+        },
       };
       server = serverWith(PATIENT_TIMEOUTS);
       port = await server.start();
@@ -236,6 +241,8 @@ export function describeRequestTable(
       heldReads = Promise.resolve();
       printed.length = 0;
     });
+
+    describeRangeRows({ port: () => port, folder: () => fixture.bundle, printed });
 
     async function expectServing(): Promise<void> {
       const answer = await request(port, '/index.html');

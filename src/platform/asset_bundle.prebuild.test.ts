@@ -14,9 +14,11 @@ import type { Body } from '@/server/http';
 import { LocalAssetServer } from '@/server/local_asset_server';
 
 import {
+  emulate,
   fileSystemDouble,
   ignoreAssetsPatternOf,
   installAndroidAssets,
+  legacyFileSystemDouble,
 } from '../../jest/native/file_system';
 import { prebuiltProject } from '../../jest/prebuild/project';
 import { UNDERSCORE_AND_DOT_FILES } from '../../jest/prebuild/setup';
@@ -28,6 +30,13 @@ import { httpServerFactory } from './http_server';
 jest.mock(
   '../../node_modules/expo-file-system/build/ExpoFileSystem',
   () => jest.requireActual('../../jest/native/file_system').fileSystemDouble,
+);
+// jest-expo's setup stands stubs in for the legacy module; here its own JavaScript runs, over the
+// double of its native side.
+jest.unmock('expo-file-system/legacy');
+jest.mock(
+  '../../node_modules/expo-file-system/build/legacy/ExponentFileSystem',
+  () => jest.requireActual('../../jest/native/file_system').legacyFileSystemDouble,
 );
 
 const repository = path.resolve(__dirname, '..', '..');
@@ -105,15 +114,18 @@ describe('appAssetBundle on Android', () => {
     await expect(appAssetBundle.read(name)).rejects.toThrow();
   });
 
-  it('fails to read a file over 1 GiB by its size, before its base64 read', async () => {
+  it('fails to read or open a file over 1 GiB by its size, before any read', async () => {
     const base64 = jest.spyOn(fileSystemDouble.FileSystemFile.prototype, 'base64');
+    const part = jest.spyOn(legacyFileSystemDouble, 'readAsStringAsync');
     try {
-      await expect(appAssetBundle.read(OVERSIZED)).rejects.toThrow(
-        `Over 1 GiB, not read: "${OVERSIZED}" (${2 * 1024 ** 3} bytes)`,
-      );
+      const over = `Over 1 GiB, not read: "${OVERSIZED}" (${2 * 1024 ** 3} bytes)`;
+      await expect(appAssetBundle.read(OVERSIZED)).rejects.toThrow(over);
+      await expect(appAssetBundle.open(OVERSIZED)).rejects.toThrow(over);
       expect(base64).not.toHaveBeenCalled();
+      expect(part).not.toHaveBeenCalled();
     } finally {
       base64.mockRestore();
+      part.mockRestore();
     }
   });
 
@@ -140,6 +152,52 @@ describe('appAssetBundle on Android', () => {
   });
 });
 
+describe.each(['android', 'ios'] as const)('appAssetBundle opened, its reads on %s', (platform) => {
+  beforeAll(() => emulate(platform));
+  afterAll(() => emulate('android'));
+
+  it.each(SIZES)(
+    'reads the parts of a file of %i bytes at their positions, as base64',
+    async (size) => {
+      const whole = fs.readFileSync(path.join(buildAssets, sized(size)));
+      const asset = await appAssetBundle.open(sized(size));
+      expect(asset.size).toBe(size);
+      const parts: [position: number, length: number][] = [
+        [0, size],
+        [0, 1],
+        [size - 1, 1],
+        [Math.floor(size / 2), Math.ceil(size / 2)],
+        [1, size - 1],
+      ];
+      for (const [position, length] of parts) {
+        const body = await asset.read(position, length);
+        expect(isBase64Body(body)).toBe(true);
+        expect(body.byteLength).toBe(length);
+        expect(bytesOf(body).equals(whole.subarray(position, position + length))).toBe(true);
+      }
+      // Past the end, as after the file shrank: what lies there, then nothing.
+      expect(bytesOf(await asset.read(size - 1, 5))).toEqual(whole.subarray(size - 1));
+      expect((await asset.read(size, 5)).byteLength).toBe(0);
+      asset.close();
+    },
+  );
+
+  it.each([
+    ['the JavaScript bundle', 'index.android.bundle'],
+    ['a climb out of assets/', 'assets/../index.android.bundle'],
+    ['a folder', 'assets/tessaline/dist'],
+    ['a missing file', 'assets/missing.png'],
+  ])('fails to open %s (%s), before any read', async (_case, name) => {
+    const read = jest.spyOn(legacyFileSystemDouble, 'readAsStringAsync');
+    try {
+      await expect(appAssetBundle.open(name)).rejects.toThrow();
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      read.mockRestore();
+    }
+  });
+});
+
 describe('the phone body path', () => {
   let server: LocalAssetServer;
   let port: number;
@@ -162,25 +220,50 @@ describe('the phone body path', () => {
     expect(body.byteLength).toBe(fs.statSync(path.join(buildAssets, sized(size))).size);
   });
 
-  /** GETs each file on one kept-alive connection, then once more on a connection that closes. */
-  async function fetchAll(): Promise<{ size: number; length: string; body: Buffer }[]> {
+  interface Fetched {
+    size: number;
+    /** The first position asked for, by a Range to the end; 0 for none. */
+    from: number;
+    status: number;
+    length: string;
+    body: Buffer;
+  }
+
+  /**
+   * GETs each file on one kept-alive connection, whole and from its second byte on, then once more
+   * whole on a connection that closes.
+   */
+  async function fetchAll(): Promise<Fetched[]> {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const fetched = [];
     for (const size of SIZES) {
-      for (const close of [false, true]) {
-        const answer = await new Promise<{ length: string; body: Buffer }>((resolve, reject) => {
-          const headers = close ? { Connection: 'close' } : {};
+      for (const [from, close] of [
+        [0, false],
+        [1, false],
+        [0, true],
+      ] as const) {
+        const answer = await new Promise<Fetched>((resolve, reject) => {
+          const headers = {
+            ...(close ? { Connection: 'close' } : {}),
+            ...(from > 0 ? { Range: `bytes=${from}-` } : {}),
+          };
           http
             .get({ host: '127.0.0.1', port, path: '/' + sized(size), agent, headers }, (res) => {
               const chunks: Buffer[] = [];
               res.on('data', (chunk: Buffer) => chunks.push(chunk));
               res.on('end', () =>
-                resolve({ length: res.headers['content-length']!, body: Buffer.concat(chunks) }),
+                resolve({
+                  size,
+                  from,
+                  status: res.statusCode!,
+                  length: res.headers['content-length']!,
+                  body: Buffer.concat(chunks),
+                }),
               );
             })
             .on('error', reject);
         });
-        fetched.push({ size, ...answer });
+        fetched.push(answer);
       }
     }
     agent.destroy();
@@ -197,16 +280,24 @@ describe('the phone body path', () => {
     const base64Strings = bufferFrom.mock.calls.filter((call) => call.includes('base64'));
     jest.restoreAllMocks();
 
-    for (const { size, length, body } of fetched) {
-      expect(body.equals(fs.readFileSync(path.join(buildAssets, sized(size))))).toBe(true);
-      expect(length).toBe(String(size));
+    for (const { size, from, status, length, body } of fetched) {
+      const whole = fs.readFileSync(path.join(buildAssets, sized(size)));
+      // A file of one byte has no second: its Range starts at its end.
+      const expected =
+        from === 0
+          ? [200, whole]
+          : size > from
+            ? [206, whole.subarray(from)]
+            : [416, Buffer.alloc(0)];
+      expect([status, body.equals(expected[1] as Buffer)]).toEqual([expected[0], true]);
+      expect(length).toBe(String((expected[1] as Buffer).length));
     }
     // JavaScript decodes the requests and encodes the heads, nothing else.
-    expect(decoded.length).toBeGreaterThanOrEqual(SIZES.length * 2);
+    expect(decoded.length).toBeGreaterThanOrEqual(SIZES.length * 3);
     expect(decoded.every((bytes) => bytes.toString('latin1').startsWith('GET /'))).toBe(true);
-    expect(encoded.every((bytes) => bytes.toString('latin1').startsWith('HTTP/1.1 200 OK'))).toBe(
-      true,
-    );
+    expect(
+      encoded.every((bytes) => /^HTTP\/1\.1 (200|206|416) /.test(bytes.toString('latin1'))),
+    ).toBe(true);
     expect(base64Strings).toEqual([]);
   });
 });

@@ -5,4 +5,7 @@ export const appAssetBundle: AssetBundle = {
   async read(name) {
     throw new Error(`The browser has no asset bundle to read ${name} from`);
   },
+  async open(name) {
+    throw new Error(`The browser has no asset bundle to open ${name} in`);
+  },
 };

@@ -15,6 +15,7 @@ import {
   READ_CHUNK_BYTES,
   stopAccepting,
 } from '../../jest/native/tcp_sockets';
+import { bundleOf } from '../../jest/server/bundle_of';
 import { listenInEachTest, LOOPBACK } from '../../jest/server/layer_test_handler';
 import { LONG_TEST_MS, openSocket, request, until } from '../../jest/server/test_client';
 
@@ -407,7 +408,7 @@ describe('whether our listener still accepts', () => {
         const lines: string[] = [];
         const server = new LocalAssetServer({
           http: factory,
-          bundle: { read: async () => new TextEncoder().encode('again') },
+          bundle: bundleOf(async () => new TextEncoder().encode('again')),
           port: 0,
           log: (line) => lines.push(line),
         });

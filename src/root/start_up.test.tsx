@@ -9,6 +9,7 @@ import type { HttpServerFactory, ListeningServer } from '@/server/http';
 import { LocalAssetServer } from '@/server/local_asset_server';
 
 import { fakeServices } from '../../jest/render_app';
+import { bundleOf } from '../../jest/server/bundle_of';
 
 import { startUp, type StartupPlatform } from './start_up';
 
@@ -65,7 +66,7 @@ function startWith(binds: Bind[], { isAndroid = true } = {}) {
   const http = fakeFactory(binds);
   const server = new LocalAssetServer({
     http: http.factory,
-    bundle: { read: async () => new Uint8Array() },
+    bundle: bundleOf(async () => new Uint8Array()),
     log: () => {},
   });
   const styleStatusBar = jest.fn();

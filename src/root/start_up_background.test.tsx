@@ -12,6 +12,7 @@ import { DEFAULT_PORT, LocalAssetServer } from '@/server/local_asset_server';
 
 import { emulate, stopAccepting } from '../../jest/native/tcp_sockets';
 import { fakeServices } from '../../jest/render_app';
+import { bundleOf } from '../../jest/server/bundle_of';
 
 import { AppRoot } from './app_root';
 import { startUp } from './start_up';
@@ -30,12 +31,10 @@ const phone: HttpServerFactory = {
 const lines: string[] = [];
 const server = new LocalAssetServer({
   http: phone,
-  bundle: {
-    read: async (name: string) => {
-      if (name !== 'assets/tessaline/dist/index.html') throw new Error(`No asset ${name}`);
-      return new TextEncoder().encode('<h1>fans</h1>');
-    },
-  },
+  bundle: bundleOf(async (name) => {
+    if (name !== 'assets/tessaline/dist/index.html') throw new Error(`No asset ${name}`);
+    return new TextEncoder().encode('<h1>fans</h1>');
+  }),
   log: (line) => lines.push(line),
 });
 

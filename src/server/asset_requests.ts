@@ -2,8 +2,9 @@
 import { errorLine, errorText } from '../error_line/error_line';
 
 import { assetKey, bundleName, requestPath } from './asset_key';
+import { parseByteRange, satisfiedSpan, type ByteRange } from './byte_range';
 import { contentType } from './content_type';
-import type { AssetBundle, HeaderList, RequestHandler, Respond } from './http';
+import type { AssetBundle, HeaderList, HttpRequest, RequestHandler, Respond } from './http';
 import { plainTextHeaders, standardHeaders } from './standard_headers';
 
 export interface AssetRequestOptions {
@@ -14,21 +15,39 @@ export interface AssetRequestOptions {
   log?: (line: string) => void;
 }
 
-// One header list per content type, made once and shared by every answer.
+const ACCEPT_RANGES = Object.freeze(['Accept-Ranges', 'bytes'] as const);
+
+// One header list per content type, made once and shared by every whole answer.
 const headersByType = new Map<string, HeaderList>();
 
 function headersFor(type: string): HeaderList {
   let headers = headersByType.get(type);
   if (headers === undefined) {
-    headers = Object.freeze([['Content-Type', type] as const, ...standardHeaders]);
+    headers = Object.freeze([['Content-Type', type] as const, ACCEPT_RANGES, ...standardHeaders]);
     headersByType.set(type, headers);
   }
   return headers;
 }
 
+/** A part's headers: its type's, with where the part lies in the asset. */
+function partHeaders(type: string, contentRange: string): HeaderList {
+  const [typeHeader, ...rest] = headersFor(type);
+  return [typeHeader, ['Content-Range', contentRange], ...rest];
+}
+
 /**
- * Answers each request with the asset its path names: every method alike, status 200 always, an
- * unreadable asset with an empty body and its error printed.
+ * The one bytes range a request asks for, or null for the whole asset: a Range that is not one
+ * bytes range is ignored, and so is any Range beside If-Range (the server has no validators to
+ * compare it with, so the whole asset is always right).
+ */
+function askedRange({ range, ifRange }: HttpRequest): ByteRange | null {
+  return range === null || ifRange ? null : parseByteRange(range);
+}
+
+/**
+ * Answers each request with the asset its path names, every method alike: 200 with the whole
+ * asset, or 206 with the one bytes range asked for (416 when it lies past the end); an unreadable
+ * asset with 200, an empty body and its error printed.
  */
 export function assetRequestHandler(options: AssetRequestOptions): RequestHandler {
   const { bundle } = options;
@@ -49,14 +68,51 @@ export function assetRequestHandler(options: AssetRequestOptions): RequestHandle
       failedRead(error, respond);
       return;
     }
-    bundle
-      .read(name)
+    const type = contentType(path);
+    const range = askedRange(request);
+    const answer: Promise<Answer> =
+      range === null
+        ? bundle.read(name).then((body) => [200, headersFor(type), body])
+        : partAnswer(bundle, name, range, type);
+    answer
       .then(
-        (body) => respond(200, headersFor(contentType(path)), body),
+        ([status, headers, body]) => respond(status, headers, body),
         (error: unknown) => failedRead(error, respond),
       )
       .catch((error: unknown) => log(errorLine(error)));
   };
+}
+
+type Answer = Parameters<Respond>;
+
+/**
+ * The part of the asset `range` asks for: 206 with its bytes, read alone; 416 when it starts past
+ * the end. An empty asset has no part to give: it is answered whole.
+ */
+async function partAnswer(
+  bundle: AssetBundle,
+  name: string,
+  range: ByteRange,
+  type: string,
+): Promise<Answer> {
+  const asset = await bundle.open(name);
+  try {
+    const { size } = asset;
+    if (size === 0) return [200, headersFor(type), null];
+    const span = satisfiedSpan(range, size);
+    if (span === null) return [416, unsatisfiedHeaders(size), null];
+    const length = span.last - span.first + 1;
+    const body = await asset.read(span.first, length);
+    if (body.byteLength !== length) throw new Error(`Shrunk while read: ${JSON.stringify(name)}`);
+    return [206, partHeaders(type, `bytes ${span.first}-${span.last}/${size}`), body];
+  } finally {
+    asset.close();
+  }
+}
+
+function unsatisfiedHeaders(size: number): HeaderList {
+  const [typeHeader, ...rest] = plainTextHeaders;
+  return [typeHeader, ACCEPT_RANGES, ['Content-Range', `bytes */${size}`], ...rest];
 }
 
 function withTrailingSlash(root: string): string {

@@ -5,6 +5,10 @@ export interface HttpRequest {
   readonly method: string;
   /** The request target exactly as it arrived, e.g. "/static/app.js?v=3". */
   readonly url: string;
+  /** Its Range header's value, trimmed (several joined with ", "); null when it has none. */
+  readonly range: string | null;
+  /** Whether it carries an If-Range header. */
+  readonly ifRange: boolean;
 }
 
 /** Header names and values, in the order they are sent. */
@@ -60,6 +64,18 @@ export interface HttpServerFactory {
   ): Promise<ListeningServer>;
 }
 
+/** An asset opened for reads at any position: its size is known before any of its bytes is read. */
+export interface OpenAsset {
+  readonly size: number;
+  /**
+   * The `length` bytes from `position`, both inside the size; fewer when the asset has shrunk
+   * since it was opened. Rejects when the read fails or the asset is closed.
+   */
+  read(position: number, length: number): Promise<Body>;
+  /** Lets the asset go. Never throws. */
+  close(): void;
+}
+
 export interface AssetBundle {
   /**
    * Reads the whole asset named by `name`, a path relative to the bundle's root
@@ -67,4 +83,9 @@ export interface AssetBundle {
    * does not stay inside the bundle.
    */
   read(name: string): Promise<Body>;
+  /**
+   * Opens the asset named by `name` for reads of its parts. Rejects as `read` does, and for an
+   * asset over the largest a bundle reads, whatever part of it is wanted.
+   */
+  open(name: string): Promise<OpenAsset>;
 }

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import net from 'node:net';
 import { join } from 'node:path';
 
+import { bundleOf } from '../../jest/server/bundle_of';
 import { request, type RawAnswer } from '../../jest/server/test_client';
 import { FIXTURE_FILES, makeFixture, SECRET, type Fixture } from '../../jest/server/test_fixture';
 
@@ -259,7 +260,7 @@ describe('failures after the read', () => {
   it('prints an answer that cannot be written as an "Error: " line', async () => {
     const printed = new Promise<string>((log) => {
       const handle = assetRequestHandler({ bundle: new FolderBundle(fixture.bundle), log });
-      handle({ method: 'GET', url: '/index.html' }, () => {
+      handle({ method: 'GET', url: '/index.html', range: null, ifRange: false }, () => {
         throw new Error('connection gone');
       });
     });
@@ -304,7 +305,7 @@ function scriptedHttp(binds: (number | Error | Promise<number>)[]) {
   return { http, listeners, asked };
 }
 
-const emptyBundle: AssetBundle = { read: async () => new Uint8Array() };
+const emptyBundle: AssetBundle = bundleOf(async () => new Uint8Array());
 
 function bindError(code: string, port: number): Error {
   return Object.assign(new Error(`listen ${code}: 127.0.0.1:${port}`), { code });

@@ -11,10 +11,12 @@ export const APP_ASSETS_FOLDER = join(__dirname, '..', '..', '..', 'assets');
 
 export function appAssetBundle(folder = APP_ASSETS_FOLDER): AssetBundle {
   const assets = new FolderBundle(folder);
+  const inFolder = <T>(name: string, take: (name: string) => Promise<T>) =>
+    isAppBundleName(name)
+      ? take(name.slice(APP_BUNDLE_PREFIX.length))
+      : Promise.reject(new Error('Not in the app bundle: ' + JSON.stringify(name)));
   return {
-    read: (name) =>
-      isAppBundleName(name)
-        ? assets.read(name.slice(APP_BUNDLE_PREFIX.length))
-        : Promise.reject(new Error('Not in the app bundle: ' + JSON.stringify(name))),
+    read: (name) => inFolder(name, (inside) => assets.read(inside)),
+    open: (name) => inFolder(name, (inside) => assets.open(inside)),
   };
 }

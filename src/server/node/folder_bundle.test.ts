@@ -41,8 +41,54 @@ it.each([
   ['missing', 'missing.png'],
   ['symlink out', 'link_out'],
   ['through a symlinked folder out', 'dir_out/secret.txt'],
-])('refuses a name that is %s', async (_case, name) => {
+])('refuses a name that is %s, whole or opened', async (_case, name) => {
   await expect(bundle.read(name)).rejects.toBeTruthy();
+  await expect(bundle.open(name)).rejects.toBeTruthy();
+});
+
+describe('an opened file', () => {
+  const logo = Buffer.from(FIXTURE_FILES['img/Logo.PNG']);
+
+  it.each([
+    [0, 6],
+    [0, 1],
+    [1, 3],
+    [5, 1],
+  ])('reads at %i the %i bytes there', async (position, length) => {
+    const asset = await bundle.open('img/Logo.PNG');
+    try {
+      expect(asset.size).toBe(logo.length);
+      const body = Buffer.from((await asset.read(position, length)) as Uint8Array);
+      expect(body).toEqual(logo.subarray(position, position + length));
+    } finally {
+      asset.close();
+    }
+  });
+
+  it('reads the size it was opened with, and fewer bytes once the file has shrunk', async () => {
+    const name = 'shrinking.bin';
+    writeFileSync(join(fixture.bundle, name), 'abcdefgh');
+    const asset = await bundle.open(name);
+    try {
+      truncateSync(join(fixture.bundle, name), 5);
+      expect(asset.size).toBe(8);
+      expect(Buffer.from((await asset.read(3, 5)) as Uint8Array).toString()).toBe('de');
+    } finally {
+      asset.close();
+    }
+  });
+
+  it('refuses a read after its close, even with its descriptor number taken again', async () => {
+    const asset = await bundle.open('index.html');
+    asset.close();
+    asset.close();
+    const other = await bundle.open('static/app.js');
+    try {
+      await expect(asset.read(0, 4)).rejects.toThrow('Read after its close: "index.html"');
+    } finally {
+      other.close();
+    }
+  });
 });
 
 describe.each([
@@ -73,14 +119,15 @@ it.each([
   const name = `sparse-${size}.bin`;
   writeFileSync(join(fixture.bundle, name), '');
   truncateSync(join(fixture.bundle, name), size);
-  await expect(bundle.read(name)).rejects.toThrow(
-    `Over 1 GiB, not read: "${name}" (${size} bytes)`,
-  );
+  const over = `Over 1 GiB, not read: "${name}" (${size} bytes)`;
+  await expect(bundle.read(name)).rejects.toThrow(over);
+  await expect(bundle.open(name)).rejects.toThrow(over);
 });
 
 it('refuses a FIFO without waiting for a writer', async () => {
   execFileSync('mkfifo', [join(fixture.bundle, 'pipe')]);
   await expect(bundle.read('pipe')).rejects.toThrow('Not a file');
+  await expect(bundle.open('pipe')).rejects.toThrow('Not a file');
 });
 
 it('refuses a folder that does not exist when it is created', () => {

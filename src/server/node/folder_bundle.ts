@@ -13,7 +13,7 @@ import { sep } from 'node:path';
 
 import { checkAssetSize } from '../asset_size';
 import { isBundleName } from '../bundle_name';
-import type { AssetBundle } from '../http';
+import type { AssetBundle, OpenAsset } from '../http';
 
 const OPEN_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK;
 
@@ -42,11 +42,49 @@ export class FolderBundle implements AssetBundle {
   }
 
   read(name: string): Promise<Uint8Array> {
+    return this._opened(name).then(
+      ({ fd, size }) =>
+        new Promise((resolve, reject) =>
+          readInto(fd, Buffer.allocUnsafe(size), 0, 0, (error, body) => {
+            closeQuietly(fd);
+            if (error !== null) reject(error);
+            else resolve(body);
+          }),
+        ),
+    );
+  }
+
+  open(name: string): Promise<OpenAsset> {
+    return this._opened(name).then(({ fd, size }) => {
+      let open = true;
+      return {
+        size,
+        read: (position, length) =>
+          new Promise((resolve, reject) => {
+            // A closed descriptor's number may already name another file.
+            if (!open) return reject(new Error('Read after its close: ' + JSON.stringify(name)));
+            readInto(fd, Buffer.allocUnsafe(length), 0, position, (error, body) =>
+              error !== null ? reject(error) : resolve(body),
+            );
+          }),
+        close: () => {
+          if (open) closeQuietly(fd);
+          open = false;
+        },
+      };
+    });
+  }
+
+  private _opened(name: string): Promise<Opened> {
     if (!isBundleName(name)) {
       return Promise.reject(new Error('Not an asset name: ' + JSON.stringify(name)));
     }
     const path = this._inside + (sep === '/' ? name : name.split('/').join(sep));
-    return new Promise((resolve, reject) => readInside(name, path, this._inside, resolve, reject));
+    try {
+      return Promise.resolve(openInside(name, path, this._inside));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 }
 
@@ -64,58 +102,49 @@ export const realPathOfName: RealPathOf = (path) => realpathSync.native(path);
 
 const realPathOf = existsSync(DESCRIPTORS) ? realPathOfDescriptor : realPathOfName;
 
-// One thread-pool round trip per asset: the read of its bytes, into one buffer sized by fstat.
-// Opening, checking and closing touch the file's name and inode, not its bytes; they run at once,
-// a few microseconds each where a round trip costs tens. O_NONBLOCK keeps a FIFO from blocking the
-// open (it changes nothing for a regular file). Whatever throws is a failed read: nothing a read
-// throws may end the process.
-function readInside(
-  name: string,
-  path: string,
-  inside: string,
-  resolve: (body: Uint8Array) => void,
-  reject: (error: Error) => void,
-): void {
-  let fd: number;
-  try {
-    fd = openSync(path, OPEN_FLAGS);
-  } catch (error) {
-    return reject(error as Error);
-  }
-  let body: Buffer;
+/** A regular file opened inside the bundle, and its size. */
+interface Opened {
+  fd: number;
+  size: number;
+}
+
+// One thread-pool round trip per read: the read of its bytes, into one buffer sized by fstat or by
+// the range. Opening, checking and closing touch the file's name and inode, not its bytes; they run
+// at once, a few microseconds each where a round trip costs tens. O_NONBLOCK keeps a FIFO from
+// blocking the open (it changes nothing for a regular file). Whatever throws is a failed read:
+// nothing a read throws may end the process.
+function openInside(name: string, path: string, inside: string): Opened {
+  const fd = openSync(path, OPEN_FLAGS);
   try {
     if (!realPathOf(path, fd).startsWith(inside)) throw new Error('Outside the bundle: ' + path);
     const stats = fstatSync(fd);
     if (!stats.isFile()) throw new Error('Not a file: ' + path);
     checkAssetSize(name, stats.size);
-    body = Buffer.allocUnsafe(stats.size);
+    return { fd, size: stats.size };
   } catch (error) {
     closeQuietly(fd);
-    return reject(error as Error);
+    throw error;
   }
-  readInto(fd, body, 0, (readError, length) => {
-    closeQuietly(fd);
-    if (readError !== null) return reject(readError);
-    resolve(length === body.length ? body : body.subarray(0, length));
-  });
 }
 
-// Reads until the buffer is full or the file ends (it may have shrunk since fstat). An empty file
-// needs no read.
+// Reads the file from `position` on into `body` from `offset` on, until the body is full or the
+// file ends (it may have shrunk since fstat); gives the bytes read. An empty body needs no read.
 function readInto(
   fd: number,
   body: Buffer,
   offset: number,
-  done: (error: Error | null, length: number) => void,
+  position: number,
+  done: (error: Error | null, body: Buffer) => void,
 ): void {
-  if (offset === body.length) return done(null, offset);
+  const got = () => (offset === body.length ? body : body.subarray(0, offset));
+  if (offset === body.length) return done(null, body);
   try {
-    read(fd, body, offset, body.length - offset, offset, (error, count) => {
-      if (error !== null) return done(error, offset);
-      if (count === 0) return done(null, offset);
-      readInto(fd, body, offset + count, done);
+    read(fd, body, offset, body.length - offset, position + offset, (error, count) => {
+      if (error !== null) return done(error, got());
+      if (count === 0) return done(null, got());
+      readInto(fd, body, offset + count, position, done);
     });
   } catch (error) {
-    done(error as Error, offset);
+    done(error as Error, got());
   }
 }

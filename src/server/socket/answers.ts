@@ -6,8 +6,10 @@ import { plainTextHeaders } from '../standard_headers';
 
 const REASONS: Readonly<Record<number, string>> = {
   200: 'OK',
+  206: 'Partial Content',
   400: 'Bad Request',
   408: 'Request Timeout',
+  416: 'Range Not Satisfiable',
   431: 'Request Header Fields Too Large',
 };
 

@@ -174,7 +174,8 @@ export class Connection {
       this._flush();
     };
     try {
-      this._handler({ method: request.method, url: request.url }, respond);
+      const { method, url, range, ifRange } = request;
+      this._handler({ method, url, range, ifRange }, respond);
     } catch (error) {
       this._onError(asError(error));
       this._destroy();

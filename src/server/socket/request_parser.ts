@@ -1,5 +1,5 @@
-// A strict HTTP/1.x request reader for a server that never needs a body: it takes the request line
-// and the framing headers, skips any body, and refuses whatever framing node:http would refuse.
+// A strict HTTP/1.x request reader for a server that never needs a body: it takes the request line,
+// the framing headers and Range, skips any body, and refuses whatever framing node:http would refuse.
 import type { HttpLimits } from './limits';
 import { latin1, LineReader, typedIndexOf } from './line_reader';
 import {
@@ -19,6 +19,9 @@ export interface ParsedRequest {
    * another protocol (an upgrade, or the tunnel a CONNECT asks for).
    */
   readonly keepAlive: boolean;
+  /** Its Range header's value, trimmed (several joined with ", ", as node:http joins them); or null. */
+  readonly range: string | null;
+  readonly ifRange: boolean;
 }
 
 /** Framing the server cannot trust: answered with `status` and a close. */
@@ -63,16 +66,28 @@ const DECIMAL = new RegExp(`^[0-9]{1,${MAX_SIZE_DIGITS}}$`);
 // node:http's test of an Expect header for 100-continue.
 const CONTINUE_EXPECTED = /(?:^|\W)100-continue(?:$|\W)/i;
 
-/** The headers that frame a request, in lower case: only these are ever made into text. */
-type FramingName = 'content-length' | 'transfer-encoding' | 'connection' | 'upgrade' | 'expect';
+/**
+ * The headers read, in lower case: those that frame a request, and those that ask for a part of
+ * the asset. Only these are ever made into text.
+ */
+type ReadName =
+  | 'content-length'
+  | 'transfer-encoding'
+  | 'connection'
+  | 'upgrade'
+  | 'expect'
+  | 'range'
+  | 'if-range';
 
-/** The framing header of each name length: a name is told by its length first. */
-const FRAMING_NAMES: Readonly<Record<number, FramingName>> = {
+/** The header read of each name length: a name is told by its length first. */
+const READ_NAMES: Readonly<Record<number, ReadName>> = {
   14: 'content-length',
   17: 'transfer-encoding',
   10: 'connection',
   7: 'upgrade',
   6: 'expect',
+  5: 'range',
+  8: 'if-range',
 };
 
 /** The index after the token at `at`, `at` itself when there is none. */
@@ -81,9 +96,9 @@ function tokenEnd(bytes: Uint8Array, at: number, end: number): number {
   return at;
 }
 
-/** The framing header a name is, by its bytes and in any case; null for any other. */
-function framingName(bytes: Uint8Array, start: number, end: number): FramingName | null {
-  const name = FRAMING_NAMES[end - start];
+/** The header read that a name is, by its bytes and in any case; null for any other. */
+function readName(bytes: Uint8Array, start: number, end: number): ReadName | null {
+  const name = READ_NAMES[end - start];
   if (name === undefined) return null;
   // A token's letters only match a letter's code with 0x20 set; "-" is its own.
   for (let at = 0; at < name.length; at++) {
@@ -149,13 +164,15 @@ type LineState = 'request-line' | 'headers' | 'trailers';
 type BodyState = 'body' | 'chunk-size' | 'chunk-data' | 'chunk-end';
 type State = LineState | BodyState;
 
-/** What the head says about the body that follows it. */
+/** What the head says about the body that follows it, and about the part of the asset asked for. */
 interface Framing {
   length: number;
   chunked: boolean;
   keepAlive: boolean;
   /** The client waits for 100 Continue before it sends the body. */
   expectsContinue: boolean;
+  range: string | null;
+  ifRange: boolean;
 }
 
 /**
@@ -171,8 +188,8 @@ export class RequestParser {
   private _bodyTooLong = false;
   /** Read in the state 'headers'. */
   private _requestLine: RequestLine | null = null;
-  /** The framing headers' values as read, in order, with their lower-case names. */
-  private _framingHeaders: [name: FramingName, value: string][] = [];
+  /** The values of the headers read, in order, with their lower-case names. */
+  private _readHeaders: [name: ReadName, value: string][] = [];
   private _remaining = 0;
   private _request: ParsedRequest | null = null;
   private _head: ParsedRequest | null = null;
@@ -284,8 +301,8 @@ export class RequestParser {
           for (let value = colon + 1; value < end; value++) {
             if (VALUE_BYTES[bytes[value]] === 0) throw new RequestError(400, 'bad header line');
           }
-          if (state === 'headers' && FRAMING_NAMES[colon - start] !== undefined) {
-            this._framingHeader(bytes, start, colon, end);
+          if (state === 'headers' && READ_NAMES[colon - start] !== undefined) {
+            this._readHeader(bytes, start, colon, end);
           }
           continue;
         }
@@ -362,10 +379,10 @@ export class RequestParser {
     }
   }
 
-  /** Keeps the value of a header line whose name may be a framing header's. */
-  private _framingHeader(bytes: Uint8Array, start: number, colon: number, end: number): void {
-    const name = framingName(bytes, start, colon);
-    if (name !== null) this._framingHeaders.push([name, latin1(bytes, colon + 1, end)]);
+  /** Keeps the value of a header line whose name may be one of those read. */
+  private _readHeader(bytes: Uint8Array, start: number, colon: number, end: number): void {
+    const name = readName(bytes, start, colon);
+    if (name !== null) this._readHeaders.push([name, latin1(bytes, colon + 1, end)]);
   }
 
   /** Takes the head just ended: its request is given to the caller, its body read next. */
@@ -374,7 +391,8 @@ export class RequestParser {
     const framing = this._framing(http11);
     // What follows a CONNECT's head is the tunnel it asks for, never a body: nothing of it is read.
     const connect = method === 'CONNECT';
-    const request = { method, url, keepAlive: framing.keepAlive && !connect };
+    const { range, ifRange } = framing;
+    const request = { method, url, keepAlive: framing.keepAlive && !connect, range, ifRange };
     this._head = request;
     this._request = request;
     this._remaining = framing.length;
@@ -392,7 +410,9 @@ export class RequestParser {
     let upgradeOption = false;
     let upgradeHeader = false;
     let expectsContinue = false;
-    for (const [name, rawValue] of this._framingHeaders) {
+    let range: string | null = null;
+    let ifRange = false;
+    for (const [name, rawValue] of this._readHeaders) {
       const value = trimmed(rawValue);
       if (name === 'content-length') {
         if (length !== null || !DECIMAL.test(value))
@@ -412,6 +432,10 @@ export class RequestParser {
         }
       } else if (name === 'upgrade') {
         upgradeHeader = true;
+      } else if (name === 'range') {
+        range = range === null ? value : `${range}, ${value}`;
+      } else if (name === 'if-range') {
+        ifRange = true;
       } else {
         expectsContinue ||= CONTINUE_EXPECTED.test(value);
       }
@@ -426,6 +450,8 @@ export class RequestParser {
       // taken up, and the bytes after its request are not HTTP.
       keepAlive: (http11 ? !close : keepAlive) && !(upgradeOption && upgradeHeader),
       expectsContinue: http11 && expectsContinue,
+      range,
+      ifRange,
     };
   }
 
@@ -435,7 +461,7 @@ export class RequestParser {
     this._state = 'request-line';
     this._headBytes = 0;
     this._requestLine = null;
-    this._framingHeaders = [];
+    this._readHeaders = [];
     this._request = null;
   }
 }

@@ -20,6 +20,7 @@ const head = (lines: string[]) => Buffer.from(lines.map((line) => `${line}\r\n`)
 const goodHead = [
   'HTTP/1.1 200 OK',
   'Content-Type: image/png',
+  'Accept-Ranges: bytes',
   'X-Frame-Options: SAMEORIGIN',
   'X-Content-Type-Options: nosniff',
   'X-XSS-Protection: 1; mode=block',
@@ -60,7 +61,7 @@ describe('the byte-for-byte check', () => {
       Buffer.concat([head(replaced(1, 'Content-Type: text/html; charset=utf-8')), body]),
       /headers/,
     ],
-    ['a standard header missing', Buffer.concat([head(goodHead.slice(0, 4)), body]), /headers/],
+    ['a standard header missing', Buffer.concat([head(goodHead.slice(0, 5)), body]), /headers/],
     [
       'a header more',
       Buffer.concat([head([...goodHead, 'Cache-Control: no-store']), body]),
@@ -68,12 +69,51 @@ describe('the byte-for-byte check', () => {
     ],
     [
       'a closing connection',
-      Buffer.concat([head(replaced(6, 'Connection: close')), body]),
+      Buffer.concat([head(replaced(7, 'Connection: close')), body]),
       /headers/,
     ],
     ['no end of head', Buffer.from(goodHead.join('\r\n')), /no whole head/],
   ])('refuses an answer with %s', (_, answer, problem) => {
     expect(answerProblem([base64(answer)], { contentType, body })).toMatch(problem);
+  });
+
+  const part = body.subarray(100, 200);
+  const partHead = (status: string, contentRange: string) => [
+    status,
+    ...goodHead.slice(1, 6),
+    `Content-Range: ${contentRange}`,
+    `Content-Length: ${part.length}`,
+    'Connection: keep-alive',
+  ];
+  const expectedPart = { contentType, body: part, contentRange: 'bytes 100-199/700' };
+  it.each<[name: string, answer: Buffer, problem: RegExp | null]>([
+    [
+      'passes a part',
+      Buffer.concat([head(partHead('HTTP/1.1 206 Partial Content', 'bytes 100-199/700')), part]),
+      null,
+    ],
+    [
+      'refuses a part as 200',
+      Buffer.concat([head(partHead('HTTP/1.1 200 OK', 'bytes 100-199/700')), part]),
+      /status/,
+    ],
+    [
+      'refuses a part placed elsewhere',
+      Buffer.concat([head(partHead('HTTP/1.1 206 Partial Content', 'bytes 101-200/700')), part]),
+      /headers/,
+    ],
+    [
+      'refuses the bytes of another part',
+      Buffer.concat([
+        head(partHead('HTTP/1.1 206 Partial Content', 'bytes 100-199/700')),
+        body.subarray(101, 201),
+      ]),
+      /body/,
+    ],
+  ])('%s', (_, answer, problem) => {
+    const found = answerProblem([base64(answer)], expectedPart);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(problem);
   });
 });
 
@@ -125,6 +165,7 @@ describe('the program', () => {
   // The web app's smaller files, its page first: binary and text, over more than one turn of
   // connections.
   const webApp = webAppFiles().filter((file) => file.bytes.length < 20 * 1024);
+  const range = { file: page, first: 100, last: 1099 };
 
   beforeAll(async () => {
     folder = await mkdtemp(path.join(tmpdir(), 'phone-bench-test-'));
@@ -143,16 +184,19 @@ describe('the program', () => {
   });
 
   it('checks every answer under V8, then times them', async () => {
-    const figures = await runUnderV8(benchInput([page], webApp, { rounds: 1, minRoundMs: 1 }));
+    const figures = await runUnderV8(
+      benchInput([page], webApp, range, { rounds: 1, minRoundMs: 1 }),
+    );
     expect(webApp.length).toBeGreaterThan(6);
     expect(Object.keys(figures.msPerAnswer)).toEqual([page.name]);
     expect(figures.msPerAnswer[page.name]).toBeGreaterThan(0);
     expect(figures.msPerLongHead).toBeGreaterThan(0);
+    expect(figures.msPerRange).toBeGreaterThan(0);
     expect(figures.firstLoadMs).toBeGreaterThan(0);
   }, 30_000);
 
   it('fails before timing when an answer differs from what it must be', async () => {
-    const input = benchInput([page], webApp, { rounds: 1, minRoundMs: 1 });
+    const input = benchInput([page], webApp, range, { rounds: 1, minRoundMs: 1 });
     const icon = input.files.find((file) => file.name.endsWith('.png'))!;
     icon.contentType = 'image/jpeg';
     await expect(runUnderV8(input)).rejects.toThrow(

@@ -8,7 +8,14 @@ import path from 'node:path';
 import { formatTable } from '../figures';
 
 import { compileBytecode, hermesVm, HERMES_PACKAGE, runOnHermes, runOnV8 } from './engines';
-import { benchInput, keepAliveFiles, webAppFiles, type PhoneFile } from './phone_files';
+import {
+  benchInput,
+  keepAliveFiles,
+  RANGE_LABEL,
+  rangeOfFilm,
+  webAppFiles,
+  type PhoneFile,
+} from './phone_files';
 import type { BenchResult } from './program/bench_input';
 import { buildProgram, withInput } from './program_build';
 
@@ -30,6 +37,8 @@ const FIRST_LOAD_TARGET_SHARE = 0.05;
  */
 const LONG_HEAD_BASELINE_MS = 22;
 const LONG_HEAD_TARGET_MS = LONG_HEAD_BASELINE_MS / 4;
+/** A part costs at most this many times a whole answer of its length: it is read and sent alike. */
+const RANGE_TARGET_SHARE = 2;
 
 export interface PhoneBenchOptions {
   rounds: number;
@@ -69,11 +78,16 @@ export async function phoneBenchReport(
 ): Promise<string> {
   const keepAlive = keepAliveFiles();
   const webApp = webAppFiles();
+  const range = rangeOfFilm();
   const input = benchInput(
     keepAlive.map(({ file }) => file),
     webApp,
+    range,
     { rounds, minRoundMs: MIN_ROUND_MS },
   );
+  // The whole answer as long as the part.
+  const partLength = range.last - range.first + 1;
+  const sameLength = keepAlive.find(({ file }) => file.bytes.length === partLength)!;
   const vm = await hermesVm(log);
   const folder = await mkdtemp(path.join(tmpdir(), 'phone-bench-'));
   try {
@@ -88,6 +102,7 @@ export async function phoneBenchReport(
     const v8 = await timed(async () => programFigures('V8', await runOnV8(script)));
 
     const loadTarget = FIRST_LOAD_TARGET_SHARE * baselineMs;
+    const rangeTarget = RANGE_TARGET_SHARE * hermes.value.msPerAnswer[sameLength.file.name];
     const rows = [
       ['JavaScript-thread time', 'Hermes', 'V8', 'target (Hermes)', ''],
       ...keepAlive.map(({ label, file }) => {
@@ -108,6 +123,13 @@ export async function phoneBenchReport(
         ms(v8.value.msPerLongHead),
         `≤ ${ms(LONG_HEAD_TARGET_MS)} (¼ of ${ms(LONG_HEAD_BASELINE_MS)})`,
         verdict(hermes.value.msPerLongHead, LONG_HEAD_TARGET_MS),
+      ],
+      [
+        `${RANGE_LABEL}, per keep-alive answer`,
+        ms(hermes.value.msPerRange),
+        ms(v8.value.msPerRange),
+        `≤ ${ms(rangeTarget)} (${RANGE_TARGET_SHARE}× the ${sameLength.label})`,
+        verdict(hermes.value.msPerRange, rangeTarget),
       ],
       [
         `first load of ${webApp.length} files (${mebibytesOf(webApp)} MiB), in all`,

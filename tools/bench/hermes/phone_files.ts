@@ -1,10 +1,10 @@
-// The files the phone bench serves, in the app bundle's assets/ folder: one page and two scripts
-// timed alone, and a web app of realistic kinds and sizes (about 1.5 MiB in 30 files) for a first
-// load. Generated afresh; what each answer must carry is known from here, not from the server.
+// The files the phone bench serves, in the app bundle's assets/ folder: one page, two scripts and a
+// video timed alone, a part of a longer video as a media player asks for it, and a web app of
+// realistic kinds and sizes (about 1.5 MiB in 30 files) for a first load. Generated afresh; what each answer must carry is known from here, not from the server.
 import { encodedChunks } from '../bridge';
 import { html, script, textOfSize } from '../fixture';
 
-import type { BenchFile, BenchInput } from './program/bench_input';
+import type { BenchFile, BenchInput, BenchRange } from './program/bench_input';
 
 export interface PhoneFile {
   /** Its name in the app bundle. */
@@ -27,6 +27,7 @@ const contentTypes: Record<string, string> = {
   webp: 'image/webp',
   ico: 'image/x-icon',
   woff2: 'font/woff2',
+  webm: 'video/webm',
 };
 
 function phoneFile(name: string, bytes: Buffer): PhoneFile {
@@ -55,6 +56,7 @@ const JPEG = [0xff, 0xd8, 0xff, 0xe0];
 const WEBP = [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')];
 const WOFF2 = [...Buffer.from('wOF2')];
 const ICO = [0, 0, 1, 0];
+const WEBM = [0x1a, 0x45, 0xdf, 0xa3];
 
 const css = (size: number) =>
   textOfSize(size, (i) => `.c${i}{margin:${i % 16}px;color:#${(i * 2654435761) % 0xffffff}}\n`);
@@ -84,7 +86,28 @@ export function keepAliveFiles(): { label: string; file: PhoneFile }[] {
     { label: '2 KiB page', file: phoneFile('assets/bench/page.html', html()) },
     { label: '200 KiB script', file: phoneFile('assets/bench/app.js', script(200 * KiB)) },
     { label: '1 MiB script', file: phoneFile('assets/bench/vendor.js', script(1024 * KiB)) },
+    {
+      label: '256 KiB video',
+      file: phoneFile('assets/bench/clip.webm', binary(256 * KiB, WEBM, 5)),
+    },
   ];
+}
+
+/** A part of a file, its first and last positions. */
+export interface PhoneRange {
+  file: PhoneFile;
+  first: number;
+  last: number;
+}
+
+/** What the report calls the range timed alone. */
+export const RANGE_LABEL = 'a 256 KiB range of an 8 MiB asset';
+
+/** 256 KiB from the middle of a video of 8 MiB, at no round position. */
+export function rangeOfFilm(): PhoneRange {
+  const file = phoneFile('assets/bench/film.webm', binary(8 * 1024 * KiB, WEBM, 6));
+  const first = 4 * 1024 * KiB + 12_345;
+  return { file, first, last: first + 256 * KiB - 1 };
 }
 
 /** The web app's files in the order a first load asks for them, its page first. */
@@ -142,6 +165,22 @@ function webViewRequest({ name, contentType }: PhoneFile): Buffer {
   );
 }
 
+/** What a web view's media player asks for a part of `name`. */
+function mediaRangeRequest({ file, first, last }: PhoneRange): Buffer {
+  return Buffer.from(
+    `GET /${file.name} HTTP/1.1\r\n` +
+      'Host: 127.0.0.1:19813\r\n' +
+      'Connection: keep-alive\r\n' +
+      'User-Agent: Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240905.003; wv) ' +
+      'AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/128.0.6613.127 Mobile Safari/537.36\r\n' +
+      'Accept: */*\r\n' +
+      'Accept-Encoding: identity;q=1, *;q=0\r\n' +
+      `Range: bytes=${first}-${last}\r\n` +
+      'Referer: http://127.0.0.1:19813/assets/webapp/index.html\r\n' +
+      'Accept-Language: zh-CN,zh;q=0.9,en-US;q=0.8,en;q=0.7\r\n\r\n',
+  );
+}
+
 /** Header lines in a long head: 16 KiB with its request line. */
 const LONG_HEAD_LINES = 4_000;
 
@@ -165,13 +204,22 @@ function benchFile(file: PhoneFile): BenchFile {
 export function benchInput(
   keepAlive: readonly PhoneFile[],
   webApp: readonly PhoneFile[],
+  range: PhoneRange,
   timing: Pick<BenchInput, 'rounds' | 'minRoundMs'>,
 ): BenchInput {
+  const { file, first, last } = range;
+  const part: BenchRange = {
+    name: file.name,
+    first,
+    last,
+    request: encodedChunks(mediaRangeRequest(range)),
+  };
   return {
-    files: [...keepAlive, ...webApp].map(benchFile),
+    files: [...keepAlive, ...webApp, ...(keepAlive.includes(file) ? [] : [file])].map(benchFile),
     keepAlive: keepAlive.map((file) => file.name),
     longHeadRequest: encodedChunks(longHeadRequest(keepAlive[0])),
     firstLoad: webApp.map((file) => file.name),
+    range: part,
     // Chromium's connections per host.
     connections: 6,
     ...timing,

@@ -1,18 +1,22 @@
-// What every answer must be, byte for byte, before anything is timed: 200 OK, exactly the headers
-// the asset server sends with the file's content type and length on a kept-alive connection, and
-// the file's bytes as the body.
+// What every answer must be, byte for byte, before anything is timed: 200 OK (206 for a part),
+// exactly the headers the asset server sends with the file's content type and length on a
+// kept-alive connection, and the file's bytes (the part's) as the body.
 import { Buffer } from 'buffer/';
 
 export interface ExpectedAnswer {
   contentType: string;
   body: Uint8Array;
+  /** A part's Content-Range; none for a whole file. */
+  contentRange?: string;
 }
 
 const HEAD_END = '\r\n\r\n';
 
-function expectedHeaders({ contentType, body }: ExpectedAnswer): string[] {
+function expectedHeaders({ contentType, body, contentRange }: ExpectedAnswer): string[] {
   return [
     `content-type: ${contentType}`,
+    'accept-ranges: bytes',
+    ...(contentRange === undefined ? [] : [`content-range: ${contentRange}`]),
     'x-frame-options: SAMEORIGIN',
     'x-content-type-options: nosniff',
     'x-xss-protection: 1; mode=block',
@@ -27,7 +31,9 @@ export function answerProblem(writes: readonly string[], expected: ExpectedAnswe
   const headEnd = answer.indexOf(HEAD_END);
   if (headEnd === -1) return `no whole head in ${answer.length} bytes`;
   const [status, ...lines] = answer.toString('latin1', 0, headEnd).split('\r\n');
-  if (status !== 'HTTP/1.1 200 OK') return `status line ${JSON.stringify(status)}`;
+  const wantedStatus =
+    expected.contentRange === undefined ? 'HTTP/1.1 200 OK' : 'HTTP/1.1 206 Partial Content';
+  if (status !== wantedStatus) return `status line ${JSON.stringify(status)}`;
   const headers = lines
     .map((line) => {
       const colon = line.indexOf(':');

@@ -10,6 +10,16 @@ export interface BenchFile {
   request: string[];
 }
 
+/** A part of a file, asked for as a media player asks: a GET with one bytes range. */
+export interface BenchRange {
+  /** The file it is a part of. */
+  name: string;
+  first: number;
+  last: number;
+  /** The GET for it, with its Range, as data events. */
+  request: string[];
+}
+
 export interface BenchInput {
   files: BenchFile[];
   /** Files timed one at a time, over one kept-alive connection each. */
@@ -21,6 +31,8 @@ export interface BenchInput {
   longHeadRequest: string[];
   /** The web app's files in the order a first load asks for them, its page first. */
   firstLoad: string[];
+  /** A part timed on its own, over one kept-alive connection. */
+  range: BenchRange;
   /** Connections a web view opens to one host. */
   connections: number;
   rounds: number;
@@ -34,6 +46,8 @@ export type BenchResult =
       msPerAnswer: Record<string, number>;
       /** Median milliseconds per answer to `longHeadRequest`. */
       msPerLongHead: number;
+      /** Median milliseconds per answer to `range`. */
+      msPerRange: number;
       /** Median milliseconds of JavaScript-thread time for a whole first load. */
       firstLoadMs: number;
     }

@@ -1,10 +1,14 @@
-// What expo-file-system takes from 'expo-modules-core', in place of it: its native module (faked), and
-// the classes its modules name at load.
-import { fileSystemFake } from './file_system';
+// What expo-file-system takes from 'expo-modules-core', in place of it: its native modules (faked),
+// and the classes its modules name at load.
+import { fileSystemFake, legacyFileSystemFake } from './file_system';
 
 export function requireNativeModule(name: string): unknown {
   if (name === 'FileSystem') return fileSystemFake;
   throw new Error(`Cannot find native module '${name}'`);
+}
+
+export function requireOptionalNativeModule(name: string): unknown {
+  return name === 'ExponentFileSystem' ? legacyFileSystemFake : null;
 }
 
 /** Named by expo-file-system's downloads; never called here. */

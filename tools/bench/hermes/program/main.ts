@@ -13,12 +13,19 @@ import { LocalAssetServer } from '@/server/local_asset_server';
 import { median } from '../../figures';
 
 import { answerProblem } from './answer_check';
-import { INPUT_GLOBAL, type BenchFile, type BenchInput, type BenchResult } from './bench_input';
+import {
+  INPUT_GLOBAL,
+  type BenchFile,
+  type BenchInput,
+  type BenchRange,
+  type BenchResult,
+} from './bench_input';
 import { idle } from './event_loop';
 import { installAssets } from './file_system';
 import { connect, type FakeConnection } from './tcp_sockets';
 
-type Answer = [file: BenchFile, writes: string[]];
+/** An answer's writes, and the file whose answer, or whose part's (`range`), it must be. */
+type Answer = [file: BenchFile, writes: string[], range?: BenchRange];
 
 const clock: () => number =
   typeof performance === 'object' ? () => performance.now() : () => Date.now();
@@ -90,11 +97,18 @@ async function medianPerRun(
 }
 
 function check(answers: readonly Answer[], log: readonly string[]): void {
-  const problems = answers.flatMap(([file, writes]) => {
-    const problem = answerProblem(writes, {
-      contentType: file.contentType,
-      body: new Uint8Array(Buffer.from(file.base64, 'base64')),
-    });
+  const problems = answers.flatMap(([file, writes, range]) => {
+    const body = new Uint8Array(Buffer.from(file.base64, 'base64'));
+    const problem = answerProblem(
+      writes,
+      range === undefined
+        ? { contentType: file.contentType, body }
+        : {
+            contentType: file.contentType,
+            body: body.subarray(range.first, range.last + 1),
+            contentRange: `bytes ${range.first}-${range.last}/${body.length}`,
+          },
+    );
     return problem === null ? [] : [`${file.name}: ${problem}`];
   });
   if (problems.length > 0)
@@ -119,15 +133,16 @@ async function bench(input: BenchInput): Promise<BenchResult> {
   const keepAlive = input.keepAlive.map(named);
   const load = input.firstLoad.map(named);
   const longHead: BenchFile = { ...keepAlive[0], request: input.longHeadRequest };
+  const part: BenchFile = { ...named(input.range.name), request: input.range.request };
 
   // Every answer first: two in a row on one connection, and a whole first load.
   const answers: Answer[] = [];
-  for (const file of [...keepAlive, longHead]) {
+  for (const file of [...keepAlive, longHead, part]) {
     const connection = connect(port);
     for (let i = 0; i < 2; i++) {
       connection.send(file.request);
       await idle();
-      answers.push([file, takeWrites(connection)]);
+      answers.push([file, takeWrites(connection), file === part ? input.range : undefined]);
     }
     connection.end();
     await idle();
@@ -135,29 +150,24 @@ async function bench(input: BenchInput): Promise<BenchResult> {
   await firstLoad(port, load, input.connections, answers);
   check(answers, log);
 
-  const msPerAnswer: Record<string, number> = {};
-  for (const file of keepAlive) {
+  /** The median milliseconds per answer of `file`, on a kept-alive connection of its own. */
+  const timedAlone = async (file: BenchFile) => {
     const connection = connect(port);
-    msPerAnswer[file.name] = await medianPerRun(
-      (count) => keepAliveAnswers(connection, file, count),
-      input,
-    );
+    const ms = await medianPerRun((count) => keepAliveAnswers(connection, file, count), input);
     connection.end();
     await idle();
-  }
-  const headConnection = connect(port);
-  const msPerLongHead = await medianPerRun(
-    (count) => keepAliveAnswers(headConnection, longHead, count),
-    input,
-  );
-  headConnection.end();
-  await idle();
+    return ms;
+  };
+  const msPerAnswer: Record<string, number> = {};
+  for (const file of keepAlive) msPerAnswer[file.name] = await timedAlone(file);
+  const msPerLongHead = await timedAlone(longHead);
+  const msPerRange = await timedAlone(part);
   const firstLoadMs = await medianPerRun(async (count) => {
     let total = 0;
     for (let i = 0; i < count; i++) total += await firstLoad(port, load, input.connections);
     return total;
   }, input);
-  return { msPerAnswer, msPerLongHead, firstLoadMs };
+  return { msPerAnswer, msPerLongHead, msPerRange, firstLoadMs };
 }
 
 const input = (globalThis as Record<string, unknown>)[INPUT_GLOBAL] as BenchInput;
