@@ -30,6 +30,8 @@ module.exports = defineConfig([
     },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
+  // The server's test harness and the request table's rows read as small functions, none a file long.
+  { files: ['jest/server/**'], rules: { 'max-lines-per-function': ['error', { max: 150 }] } },
   // This file is CommonJS in Node.
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   // Playwright hands each fixture a callback named `use`, which is not React's hook.

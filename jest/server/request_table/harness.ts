@@ -1,0 +1,246 @@
+// What the request table's rows run on: its servers over a folder bundle whose reads are recorded
+// and can be held, the TCP module watched, the requests the rows send and what they expect of a
+// refusal.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { AssetBundle, HttpTimeouts } from '@/server/http';
+import { LocalAssetServer } from '@/server/local_asset_server';
+import { FolderBundle } from '@/server/node/folder_bundle';
+import { createSocketHttpServerFactory } from '@/server/socket/http_server';
+import type { NetModule, NetSocket } from '@/server/socket/net';
+import { plainTextHeaders } from '@/server/standard_headers';
+import { MEGABYTE } from '../layer_test_handler';
+import { request, type RawAnswer } from '../test_client';
+import { FIXTURE_FILES, makeFixture, type Fixture } from '../test_fixture';
+
+/**
+ * For the rows about timeouts: short enough for a test; the keep-alive one shorter, so that an idle
+ * close cannot pass for a 408.
+ */
+export const TEST_TIMEOUTS: HttpTimeouts = Object.freeze({
+  keepAliveMs: 200,
+  requestMs: 500,
+  writeMs: 60_000,
+});
+/** For every other row: a client held up by a busy machine never meets a timeout. */
+export const PATIENT_TIMEOUTS: HttpTimeouts = Object.freeze({
+  keepAliveMs: 60_000,
+  requestMs: 60_000,
+  writeMs: 60_000,
+});
+
+/** MEGABYTE, in the bundle. */
+export const BIG = 'big.bin';
+/** A file whose reads wait until the test lets them go: its answer is ready after later ones. */
+export const HELD = 'held.txt';
+/** Requests for BIG whose unread answers stop the server: over what the socket buffers take. */
+export const STALLING_REQUESTS = 40;
+
+export const get = (target: string, headers = '') =>
+  `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n`;
+/** The last request of an exchange: the server closes after answering it. */
+export const last = (target: string, headers = '') =>
+  get(target, headers + 'Connection: close\r\n');
+/** Sent after a request the server must refuse: it is never answered, nor read from the bundle. */
+export const AFTER = last('/static/app.js');
+
+/** The statuses of the answers on one connection, in order. */
+export type Statuses = readonly number[];
+
+/** What a run expects where the platform under the layer decides. */
+export interface PlatformOutcomes {
+  /** The statuses a request gets that the client cuts off in its head by half-closing its side. */
+  readonly cutOff: Statuses;
+  /**
+   * What a request gets that the client cuts off in its body by half-closing its side: the answer
+   * to its head, sent once the head is whole, then the refusal.
+   */
+  readonly cutOffInBody: Statuses;
+  /**
+   * Whether whole requests that the client follows by half-closing its side are answered. Where
+   * not, the client's FIN closes the socket as it comes: what the server wrote before it arrived
+   * still reaches the client, so it gets the first of the answers, in order, often none.
+   */
+  readonly answersAfterEnd: boolean;
+  /**
+   * Whether a client that floods the server while leaving its answers unread loses its connection,
+   * rather than being left unread until it reads.
+   */
+  readonly floodCut: boolean;
+}
+
+/** The socket layer's where a client can half-close (node:net, Android). */
+export const HALF_OPEN_OUTCOMES: PlatformOutcomes = {
+  cutOff: [400],
+  cutOffInBody: [200, 400],
+  answersAfterEnd: true,
+  floodCut: false,
+};
+
+/** What a client gets of `all`, as its platform delivers answers after its FIN. */
+export function expectAnswersAfterEnd(
+  got: readonly unknown[],
+  all: readonly unknown[],
+  outcomes: PlatformOutcomes,
+) {
+  if (outcomes.answersAfterEnd) expect(got).toEqual(all);
+  else expect(got).toEqual(all.slice(0, got.length));
+}
+
+/** The headers of every refusal, as a client reads them. */
+const REFUSAL_HEADERS = Object.fromEntries(
+  plainTextHeaders.map(([name, value]) => [name.toLowerCase(), value]),
+);
+
+export function expectRefusal(answer: RawAnswer, status: number): void {
+  expect(answer.status).toBe(status);
+  expect(answer.headers).toMatchObject({ ...REFUSAL_HEADERS, connection: 'close' });
+  expect(answer.body.length).toBe(0);
+}
+
+/** `net` as the test sees it: the chunks and the closes of the connections it accepts. */
+export interface WatchedNet {
+  readonly net: NetModule;
+  chunks(): number;
+  closes(): number;
+}
+
+/**
+ * `net`, its accepted connections watched. With `reuseChunks`, each received chunk is overwritten
+ * once its listeners have returned, as by a reader that reads into one buffer again and again: a
+ * server that keeps a chunk rather than its bytes reads garbage.
+ */
+export function watched(net: NetModule, { reuseChunks = false } = {}): WatchedNet {
+  let chunks = 0;
+  let closes = 0;
+  const watch = (socket: NetSocket): NetSocket => {
+    socket.on('close', () => closes++);
+    const on = socket.on.bind(socket) as (event: string, listener: unknown) => unknown;
+    const onData = (listener: (chunk: Uint8Array) => void) => (chunk: Uint8Array) => {
+      listener(chunk);
+      chunks++;
+      if (reuseChunks) chunk.fill(0);
+    };
+    return Object.assign(socket, {
+      on: (event: string, listener: (chunk: Uint8Array) => void) =>
+        on(event, event === 'data' ? onData(listener) : listener),
+    }) as NetSocket;
+  };
+  return {
+    net: {
+      createServer: (options, onConnection) =>
+        net.createServer(options, (socket) => onConnection(watch(socket))),
+      createConnection: (options, onConnect) => net.createConnection(options, onConnect),
+    },
+    chunks: () => chunks,
+    closes: () => closes,
+  };
+}
+
+/** The table's servers and bundle, as its rows use them. */
+export interface Table {
+  /** The run's TCP module. */
+  readonly net: NetModule;
+  readonly outcomes: PlatformOutcomes;
+  /** The port of the server with PATIENT_TIMEOUTS. */
+  readonly port: number;
+  /** The port of a server with TEST_TIMEOUTS, for the rows about them. */
+  readonly hastyPort: number;
+  /** Names read from the bundle, in order: what the server dispatched. */
+  readonly reads: string[];
+  /** Names whose reads have ended, in order: the answers ready. */
+  readonly readsEnded: string[];
+  /** What the server printed after its start. */
+  readonly printed: string[];
+  /** A server with `timeouts`, over the run's TCP module or `over`. */
+  serverWith(timeouts: HttpTimeouts, over?: NetModule): LocalAssetServer;
+  /** Holds reads of HELD from now on; the function returned lets them go. */
+  holdReads(): () => void;
+  /** The patient server still serves. */
+  expectServing(): Promise<void>;
+}
+
+/**
+ * The table's servers over `net`, started before its rows and closed after them, the bundle's
+ * records cleared before each row. Called inside the table's describe.
+ */
+export function tableHarness(net: NetModule, outcomes: PlatformOutcomes): Table {
+  let fixture: Fixture;
+  let bundle: AssetBundle;
+  let server: LocalAssetServer;
+  let port: number;
+  let hasty: LocalAssetServer;
+  let hastyPort: number;
+  const reads: string[] = [];
+  const readsEnded: string[] = [];
+  /** Reads of HELD wait for this. */
+  let heldReads = Promise.resolve();
+  const printed: string[] = [];
+
+  function serverWith(timeouts: HttpTimeouts, over: NetModule = net): LocalAssetServer {
+    return new LocalAssetServer({
+      http: createSocketHttpServerFactory(over, timeouts),
+      bundle,
+      port: 0,
+      log: (line) => printed.push(line),
+    });
+  }
+
+  beforeAll(async () => {
+    fixture = makeFixture();
+    writeFileSync(join(fixture.bundle, BIG), MEGABYTE);
+    writeFileSync(join(fixture.bundle, HELD), 'held');
+    const folder = new FolderBundle(fixture.bundle);
+    bundle = {
+      read: async (name) => {
+        reads.push(name);
+        if (name === HELD) await heldReads;
+        const body = await folder.read(name);
+        readsEnded.push(name);
+        return body;
+      },
+    };
+    server = serverWith(PATIENT_TIMEOUTS);
+    port = await server.start();
+    hasty = serverWith(TEST_TIMEOUTS);
+    hastyPort = await hasty.start();
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await hasty.close();
+    fixture.remove();
+  });
+
+  beforeEach(() => {
+    reads.length = 0;
+    readsEnded.length = 0;
+    heldReads = Promise.resolve();
+    printed.length = 0;
+  });
+
+  return {
+    net,
+    outcomes,
+    get port() {
+      return port;
+    },
+    get hastyPort() {
+      return hastyPort;
+    },
+    reads,
+    readsEnded,
+    printed,
+    serverWith,
+    holdReads() {
+      let release!: () => void;
+      heldReads = new Promise((resolve) => (release = resolve));
+      return release;
+    },
+    async expectServing() {
+      const answer = await request(port, '/index.html');
+      expect(answer.body.toString()).toBe(FIXTURE_FILES['index.html']);
+    },
+  };
+}
