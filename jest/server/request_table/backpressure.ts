@@ -2,29 +2,38 @@
 // server holds of a client that floods it is bounded.
 import type { Socket } from 'node:net';
 
-import { LONG_TEST_MS, openSocket, Received, until } from '../test_client';
+import { LONG_TEST_MS, LONG_WAIT_MS, openSocket, Received } from '../test_client';
+import { within } from '../../waits';
 import { BIG, get, last, STALLING_REQUESTS, type Table } from './harness';
 
 /** Bursts of requests answered before a flood. */
 const FLOOD_BURSTS = 16;
+/**
+ * A server that reads nothing for this long has stopped: time is the point here, as nothing else
+ * shows a stop. A busy machine that holds up a read this long makes the check see less, not fail.
+ */
+const QUIET_MS = 300;
 
 export function backpressureRows(table: Table): void {
-  const { reads, outcomes, expectServing } = table;
+  const { reads, untilReads, outcomes, expectServing } = table;
   describe('backpressure', () => {
     let reader: Socket;
     afterEach(() => reader?.destroy());
 
     /**
-     * Resolves once the server has read from the bundle, then read nothing more for a while: all
+     * Resolves once the server has read from the bundle, then read nothing more for QUIET_MS: all
      * that can be seen of a server that has stopped. On a slow machine the window sees less.
      */
     async function readsSettled(): Promise<void> {
-      await until(() => reads.length > 0);
-      let seen = -1;
-      while (reads.length !== seen) {
-        seen = reads.length;
-        await new Promise((resolve) => setTimeout(resolve, 300));
-      }
+      await untilReads('a read from the bundle', () => reads.length > 0);
+      const settled = async () => {
+        let seen = -1;
+        while (reads.length !== seen) {
+          seen = reads.length;
+          await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+        }
+      };
+      await within(settled(), "the server's reads to stop", LONG_WAIT_MS);
     }
 
     it(
@@ -51,7 +60,10 @@ export function backpressureRows(table: Table): void {
         // each takes a chunk when one comes, paused or not.
         for (let burst = 1; burst <= FLOOD_BURSTS; burst++) {
           reader.write(get('/index.html').repeat(5));
-          await received.until(({ answers }) => answers.length === 5 * burst);
+          await received.until(
+            `burst ${burst} answered`,
+            ({ answers }) => answers.length === 5 * burst,
+          );
         }
         reads.length = 0;
         // Answers left unread until the server has to stop reading.
@@ -67,7 +79,7 @@ export function backpressureRows(table: Table): void {
         // Once the client reads, a connection still held is read and answered to its end; one
         // the server cut gets nothing more.
         reader.resume();
-        await received.closed;
+        await received.untilClosed('the flood answered or cut', LONG_WAIT_MS);
         // expectServing read index.html once.
         const floodRead = reads.filter((name) => name === 'index.html').length - 1;
         expect(floodRead).toBe(outcomes.floodCut ? 0 : 100);

@@ -11,11 +11,10 @@ import {
   openSocket,
   parseAnswers,
   Received,
-  request,
-  until,
   type Exchange,
 } from '../test_client';
 import { FIXTURE_FILES } from '../test_fixture';
+import { advanceUntil, onFakeClock, within } from '../../waits';
 import {
   BIG,
   get,
@@ -42,7 +41,7 @@ export function connectionBoundRows(table: Table): void {
       const socket = await openSocket(boundedPort);
       const answered = new Promise((resolve) => socket.once('data', resolve));
       socket.write(get('/index.html'));
-      await answered;
+      await within(answered, 'an answer on a connection to keep open');
       return socket;
     }
 
@@ -98,40 +97,60 @@ export function anotherAppRows(table: Table): void {
     }
 
     it('closes a connection whose answers make no progress, once the write deadline passes', async () => {
-      const server = watched(net);
-      const { boundedPort } = await started({ writeMs: 300 }, server);
-      const { socket } = await connection(boundedPort);
-      socket.pause();
-      socket.write(get('/' + BIG).repeat(STALLING_REQUESTS));
-      // Paused, the client sees no close: the server's side tells it.
-      await until(() => server.closes() === 1);
-      // A client that reads is not cut.
-      const answer = await request(boundedPort, '/' + BIG);
-      expect(answer.body.equals(MEGABYTE)).toBe(true);
-    }, 20_000);
+      const writeMs = 300;
+      const stalled = 1;
+      const readingConnection = 2;
+      // On the reading connection, each write takes most of the deadline before it completes: only
+      // a deadline renewed by each completed write lets its answer through.
+      const server = watched(net, {
+        beforeWritten: (connection) => {
+          if (connection === readingConnection) jest.advanceTimersByTime(writeMs * 0.6);
+        },
+      });
+      const { boundedPort } = await started({ writeMs }, server);
+      await onFakeClock(async () => {
+        const { socket } = await connection(boundedPort);
+        socket.pause();
+        socket.write(get('/' + BIG).repeat(STALLING_REQUESTS));
+        // Paused, the client sees no close: the server's side tells it.
+        await advanceUntil(
+          'the write deadline to close the stalled connection',
+          () => server.closes() === stalled,
+          writeMs / 3,
+        );
+        // A client that reads is not cut, though its answers take longer than the deadline.
+        const { answers } = await exchange(boundedPort, get('/' + BIG) + last('/' + BIG));
+        expect(answers.map((answer) => answer.body.equals(MEGABYTE))).toEqual([true, true]);
+      });
+    });
 
     it('answers a request once its head is whole, and reads no more than 64 KiB of its body', async () => {
       const { boundedPort } = await started({});
       const { socket, received } = await connection(boundedPort);
       socket.write(get('/index.html', 'Transfer-Encoding: chunked\r\n'));
-      await received.until(({ answers }) => answers.length === 1);
+      await received.until('the answer to the head', ({ answers }) => answers.length === 1);
       // One-byte chunks, six bytes each as sent: past 64 KiB, and never ended.
       socket.write('1\r\nX\r\n'.repeat(12_000));
-      await received.closed;
+      await received.untilClosed('the close past 64 KiB of body');
       expect(parseAnswers(received.bytes).map((answer) => answer.status)).toEqual([200]);
     });
 
     it("times a silent connection's first request from its opening, not from its first byte", async () => {
       const requestMs = 1_500;
-      const { boundedPort } = await started({ requestMs });
-      const opening = Date.now();
-      const { socket, received } = await connection(boundedPort);
-      // Silent for most of the deadline, then one byte: the deadline is not moved by it.
-      setTimeout(() => socket.write('G'), requestMs * 0.8);
-      await received.closed;
-      expect(Date.now() - opening).toBeLessThan(requestMs * 1.6);
-      const answers = parseAnswers(received.bytes);
-      expect(answers.map((answer) => answer.status)).toEqual([408]);
+      const server = watched(net);
+      const { boundedPort } = await started({ requestMs }, server);
+      await onFakeClock(async () => {
+        const { socket, received } = await connection(boundedPort);
+        await server.until('the connection accepted', () => server.accepts() === 1);
+        // Silent for most of the deadline, then one byte: the deadline is not moved by it.
+        jest.advanceTimersByTime(requestMs * 0.8);
+        socket.write('G');
+        await server.until('the byte read', () => server.chunks() === 1);
+        jest.advanceTimersByTime(requestMs * 0.2);
+        await received.untilClosed('the 408 at the deadline from the opening');
+        const answers = parseAnswers(received.bytes);
+        expect(answers.map((answer) => answer.status)).toEqual([408]);
+      });
     });
 
     it('holds a head that comes a byte at a time in bytes of its own, not in the chunks it came in', async () => {
@@ -140,12 +159,15 @@ export function anotherAppRows(table: Table): void {
       const { socket, received } = await connection(boundedPort);
       socket.setNoDelay(true);
       const head = last('/static/app.js', 'Accept: */*\r\n');
-      for (let at = 0; at < head.length && !socket.destroyed; at++) {
+      for (let at = 0; at < head.length && reused.closes() === 0; at++) {
         const chunks = reused.chunks();
         socket.write(head[at]);
-        await until(() => reused.chunks() > chunks || socket.destroyed);
+        await reused.until(
+          `byte ${at} read`,
+          () => reused.chunks() > chunks || reused.closes() > 0,
+        );
       }
-      await received.closed;
+      await received.untilClosed();
       const answers = parseAnswers(received.bytes);
       expect(answers.map((answer) => answer.body.toString())).toEqual([
         FIXTURE_FILES['static/app.js'],
@@ -159,7 +181,10 @@ export function anotherAppRows(table: Table): void {
       while (held.length < MAX_CONNECTIONS) {
         const kept = await connection(boundedPort);
         kept.socket.write(get('/index.html'));
-        await kept.received.until(({ answers }) => answers.length === 1);
+        await kept.received.until(
+          `an answer on connection ${held.length + 1}`,
+          ({ answers }) => answers.length === 1,
+        );
         held.push(kept);
       }
       expect(await bounded.ensureListening()).toBe(boundedPort);
@@ -167,7 +192,10 @@ export function anotherAppRows(table: Table): void {
       // Every held connection is still served: none was cut by a listen again.
       const { socket, received } = held[held.length - 1];
       socket.write(get('/static/app.js'));
-      await Promise.race([received.until(({ answers }) => answers.length === 2), received.closed]);
+      await Promise.race([
+        received.until('the second answer', ({ answers }) => answers.length === 2),
+        received.closed,
+      ]);
       expect(received.answers.map((answer) => answer.body.toString())).toEqual([
         FIXTURE_FILES['index.html'],
         FIXTURE_FILES['static/app.js'],

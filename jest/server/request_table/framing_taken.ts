@@ -1,16 +1,9 @@
 // Framing the server takes: bodies skipped, values as node:http reads them, requests that end a
 // connection, pipelining, large and empty bodies, 100 Continue, keep-alive.
 import { MEGABYTE } from '../layer_test_handler';
-import {
-  exchange,
-  LONG_TEST_MS,
-  openSocket,
-  parseAnswers,
-  Received,
-  request,
-  until,
-} from '../test_client';
+import { exchange, openSocket, parseAnswers, Received, request } from '../test_client';
 import { FIXTURE_FILES } from '../test_fixture';
+import { onFakeClock } from '../../waits';
 import { AFTER, BIG, get, HELD, last, PATIENT_TIMEOUTS, type Table } from './harness';
 
 type Case = [name: string, bytes: string, files: string[]];
@@ -84,7 +77,7 @@ const LAST: LastCase[] = [
 ];
 
 export function framingTakenRows(table: Table): void {
-  const { reads, readsEnded, serverWith, holdReads } = table;
+  const { reads, readsEnded, untilReads, serverWith, holdReads } = table;
   describe('framing it takes', () => {
     it.each<Case>(TAKEN)('%s', async (_name, bytes, files) => {
       const { answers } = await exchange(table.port, bytes);
@@ -106,7 +99,7 @@ export function framingTakenRows(table: Table): void {
         table.port,
         get('/' + HELD) + get('/static/style.css') + last('/static/app.js'),
       );
-      await until(() => readsEnded.length === 2);
+      await untilReads('the two later answers ready', () => readsEnded.length === 2);
       release();
       const { answers } = await answered;
       expect(answers.map((answer) => answer.body.toString())).toEqual([
@@ -136,39 +129,41 @@ export function framingTakenRows(table: Table): void {
         'POST /index.html HTTP/1.1\r\nExpect: 100-continue\r\nContent-Length: 5\r\n' +
           'Connection: close\r\n\r\n',
       );
-      await received.until(({ bytes }) => bytes.includes('\r\n\r\n'));
+      await received.until('the 100 Continue', ({ bytes }) => bytes.includes('\r\n\r\n'));
       expect(received.bytes.toString('latin1')).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n/);
       socket.write('hello');
-      await received.closed;
+      await received.untilClosed();
       const answers = parseAnswers(received.bytes);
       expect(answers.map((answer) => answer.status)).toEqual([100, 200]);
       expect(answers[1].body.toString()).toBe(FIXTURE_FILES['index.html']);
     });
 
-    it(
-      'keeps a connection alive across requests, then closes it when idle',
-      async () => {
-        // A server of its own, whose idle close comes long after the client's next request.
-        const idle = serverWith({ ...PATIENT_TIMEOUTS, keepAliveMs: 1_000 });
-        const idlePort = await idle.start();
-        try {
+    it('keeps a connection alive across requests, then closes it when idle', async () => {
+      const keepAliveMs = 1_000;
+      const idle = serverWith({ ...PATIENT_TIMEOUTS, keepAliveMs });
+      const idlePort = await idle.start();
+      try {
+        await onFakeClock(async () => {
           const socket = await openSocket(idlePort);
           const received = new Received(socket);
           socket.write(get('/index.html'));
-          await received.until(({ answers }) => answers.length === 1);
+          await received.until('the first answer', ({ answers }) => answers.length === 1);
+          // Idle for just under its deadline: still served.
+          jest.advanceTimersByTime(keepAliveMs - 1);
           socket.write(get('/static/app.js'));
-          await received.closed;
+          await received.until('the second answer', ({ answers }) => answers.length === 2);
+          jest.advanceTimersByTime(keepAliveMs);
+          await received.untilClosed('the close once idle for its deadline');
           const answers = parseAnswers(received.bytes);
           expect(answers.map((answer) => answer.headers.connection)).toEqual([
             'keep-alive',
             'keep-alive',
           ]);
           expect(answers[1].body.toString()).toBe(FIXTURE_FILES['static/app.js']);
-        } finally {
-          await idle.close();
-        }
-      },
-      LONG_TEST_MS,
-    );
+        });
+      } finally {
+        await idle.close();
+      }
+    });
   });
 }

@@ -12,6 +12,7 @@ import type { NetModule, NetSocket } from '@/server/socket/net';
 import { plainTextHeaders } from '@/server/standard_headers';
 import { MEGABYTE } from '../layer_test_handler';
 import { request, type RawAnswer } from '../test_client';
+import { Changes } from '../../waits';
 import { FIXTURE_FILES, makeFixture, type Fixture } from '../test_fixture';
 
 /**
@@ -99,42 +100,81 @@ export function expectRefusal(answer: RawAnswer, status: number): void {
   expect(answer.body.length).toBe(0);
 }
 
-/** `net` as the test sees it: the chunks and the closes of the connections it accepts. */
+/** `net` as the test sees it: the connections it accepts, their chunks, completed writes and closes. */
 export interface WatchedNet {
   readonly net: NetModule;
+  accepts(): number;
   chunks(): number;
   closes(): number;
+  /** Resolves once `condition` holds, looked at on each accept, chunk, completed write and close. */
+  until(what: string, condition: () => boolean, ms?: number): Promise<void>;
 }
 
-/**
- * `net`, its accepted connections watched. With `reuseChunks`, each received chunk is overwritten
- * once its listeners have returned, as by a reader that reads into one buffer again and again: a
- * server that keeps a chunk rather than its bytes reads garbage.
- */
-export function watched(net: NetModule, { reuseChunks = false } = {}): WatchedNet {
+export interface WatchOptions {
+  /**
+   * Overwrites each received chunk once its listeners have returned, as a reader that reads into
+   * one buffer again and again: a server that keeps a chunk rather than its bytes reads garbage.
+   */
+  reuseChunks?: boolean;
+  /**
+   * Called as each of the server's writes completes, before the server is told, with the number
+   * of its connection in the order accepted (1 the first).
+   */
+  beforeWritten?: (connection: number) => void;
+}
+
+/** `net`, its accepted connections watched. */
+export function watched(
+  net: NetModule,
+  { reuseChunks = false, beforeWritten = () => {} }: WatchOptions = {},
+): WatchedNet {
+  let accepts = 0;
   let chunks = 0;
   let closes = 0;
+  const changes = new Changes();
   const watch = (socket: NetSocket): NetSocket => {
-    socket.on('close', () => closes++);
+    const connection = ++accepts;
+    socket.on('close', () => {
+      closes++;
+      changes.changed();
+    });
     const on = socket.on.bind(socket) as (event: string, listener: unknown) => unknown;
     const onData = (listener: (chunk: Uint8Array) => void) => (chunk: Uint8Array) => {
       listener(chunk);
       chunks++;
       if (reuseChunks) chunk.fill(0);
+      changes.changed();
     };
+    const write = socket.write.bind(socket) as (
+      data: unknown,
+      encoding: unknown,
+      callback?: (error?: Error | null) => void,
+    ) => boolean;
     return Object.assign(socket, {
       on: (event: string, listener: (chunk: Uint8Array) => void) =>
         on(event, event === 'data' ? onData(listener) : listener),
+      write: (data: unknown, encoding: unknown, callback?: (error?: Error | null) => void) =>
+        write(data, encoding, (error) => {
+          beforeWritten(connection);
+          callback?.(error);
+          changes.changed();
+        }),
     }) as NetSocket;
   };
   return {
     net: {
       createServer: (options, onConnection) =>
-        net.createServer(options, (socket) => onConnection(watch(socket))),
+        net.createServer(options, (socket) => {
+          const watchedSocket = watch(socket);
+          onConnection(watchedSocket);
+          changes.changed();
+        }),
       createConnection: (options, onConnect) => net.createConnection(options, onConnect),
     },
+    accepts: () => accepts,
     chunks: () => chunks,
     closes: () => closes,
+    until: (what, condition, ms) => changes.until(what, condition, ms),
   };
 }
 
@@ -151,6 +191,8 @@ export interface Table {
   readonly reads: string[];
   /** Names whose reads have ended, in order: the answers ready. */
   readonly readsEnded: string[];
+  /** Resolves once `condition` of `reads` and `readsEnded` holds, looked at as each read starts and ends. */
+  untilReads(what: string, condition: () => boolean, ms?: number): Promise<void>;
   /** What the server printed after its start. */
   readonly printed: string[];
   /** A server with `timeouts`, over the run's TCP module or `over`. */
@@ -174,6 +216,7 @@ export function tableHarness(net: NetModule, outcomes: PlatformOutcomes): Table 
   let hastyPort: number;
   const reads: string[] = [];
   const readsEnded: string[] = [];
+  const readChanges = new Changes();
   /** Reads of HELD wait for this. */
   let heldReads = Promise.resolve();
   const printed: string[] = [];
@@ -195,9 +238,11 @@ export function tableHarness(net: NetModule, outcomes: PlatformOutcomes): Table 
     bundle = {
       read: async (name) => {
         reads.push(name);
+        readChanges.changed();
         if (name === HELD) await heldReads;
         const body = await folder.read(name);
         readsEnded.push(name);
+        readChanges.changed();
         return body;
       },
     };
@@ -231,6 +276,7 @@ export function tableHarness(net: NetModule, outcomes: PlatformOutcomes): Table 
     },
     reads,
     readsEnded,
+    untilReads: (what, condition, ms) => readChanges.until(what, condition, ms),
     printed,
     serverWith,
     holdReads() {
