@@ -100,11 +100,20 @@ export function anotherAppRows(table: Table): void {
       const writeMs = 300;
       const stalled = 1;
       const readingConnection = 2;
-      // On the reading connection, each write takes most of the deadline before it completes: only
-      // a deadline renewed by each completed write lets its answer through.
+      // On the clock the test moves: when the stalled connection last made progress, and when the
+      // server destroyed it.
+      let writtenAt = NaN;
+      let destroyedAt = NaN;
       const server = watched(net, {
         beforeWritten: (connection) => {
+          // Writes that end with the connection's destroy are no progress.
+          if (connection === stalled && Number.isNaN(destroyedAt)) writtenAt = Date.now();
+          // On the reading connection, each write takes most of the deadline before it completes:
+          // only a deadline renewed by each completed write lets its answers through.
           if (connection === readingConnection) jest.advanceTimersByTime(writeMs * 0.6);
+        },
+        onDestroy: (connection) => {
+          if (connection === stalled && Number.isNaN(destroyedAt)) destroyedAt = Date.now();
         },
       });
       const { boundedPort } = await started({ writeMs }, server);
@@ -118,6 +127,8 @@ export function anotherAppRows(table: Table): void {
           () => server.closes() === stalled,
           writeMs / 3,
         );
+        // By the write deadline, from its last completed write: not by another deadline.
+        expect(destroyedAt - writtenAt).toBe(writeMs);
         // A client that reads is not cut, though its answers take longer than the deadline.
         const { answers } = await exchange(boundedPort, get('/' + BIG) + last('/' + BIG));
         expect(answers.map((answer) => answer.body.equals(MEGABYTE))).toEqual([true, true]);

@@ -121,12 +121,14 @@ export interface WatchOptions {
    * of its connection in the order accepted (1 the first).
    */
   beforeWritten?: (connection: number) => void;
+  /** Called as the server destroys one of its connections, numbered as for `beforeWritten`. */
+  onDestroy?: (connection: number) => void;
 }
 
 /** `net`, its accepted connections watched. */
 export function watched(
   net: NetModule,
-  { reuseChunks = false, beforeWritten = () => {} }: WatchOptions = {},
+  { reuseChunks = false, beforeWritten = () => {}, onDestroy = () => {} }: WatchOptions = {},
 ): WatchedNet {
   let accepts = 0;
   let chunks = 0;
@@ -150,6 +152,7 @@ export function watched(
       encoding: unknown,
       callback?: (error?: Error | null) => void,
     ) => boolean;
+    const destroy = socket.destroy.bind(socket);
     return Object.assign(socket, {
       on: (event: string, listener: (chunk: Uint8Array) => void) =>
         on(event, event === 'data' ? onData(listener) : listener),
@@ -159,6 +162,10 @@ export function watched(
           callback?.(error);
           changes.changed();
         }),
+      destroy: () => {
+        onDestroy(connection);
+        return destroy();
+      },
     }) as NetSocket;
   };
   return {
