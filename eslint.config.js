@@ -58,6 +58,8 @@ module.exports = defineConfig([
       globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' },
     },
   },
+  // The server's test harness and the request table's rows read as small functions, none a file long.
+  { files: ['jest/server/**'], rules: { 'max-lines-per-function': ['error', { max: 150 }] } },
   // Playwright hands each fixture a callback named `use`, which is not React's hook.
   { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   { ignores: ['dist/*', 'assets/tessaline/dist/*'] },

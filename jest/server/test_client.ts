@@ -2,6 +2,8 @@
 // new URL() would resolve "..", "%2e%2e" and backslashes before anything is sent.
 import { connect, type Socket } from 'node:net';
 
+import { Changes, WAIT_MS, within } from '../waits';
+
 export interface RawAnswer {
   status: number;
   /** Header names lowercased. */
@@ -11,6 +13,8 @@ export interface RawAnswer {
 
 /** Jest's timeout for a test that takes a second or more here: room for a machine many times slower. */
 export const LONG_TEST_MS = 60_000;
+/** The deadline of a wait in such a test that may take most of it: a second left to report. */
+export const LONG_WAIT_MS = LONG_TEST_MS - 1_000;
 
 // As strict as a browser's reading of what matters: the status line, and a name and a colon on
 // every header line.
@@ -81,19 +85,21 @@ export interface ExchangeOptions {
   end?: boolean;
   /** Sends `pieces` one by one, this many milliseconds apart. */
   gapMs?: number;
+  /** How long the server may take to close the connection. */
+  waitMs?: number;
 }
 
 /** What a server sends on a socket, as it comes. */
 export class Received {
   private readonly _chunks: Buffer[] = [];
-  private readonly _waiting = new Set<() => void>();
+  private readonly _changes = new Changes();
   /** Resolves once the server has closed the connection (a reset included). */
   readonly closed: Promise<void>;
 
   constructor(socket: Socket) {
     socket.on('data', (chunk: Buffer) => {
       this._chunks.push(chunk);
-      for (const check of this._waiting) check();
+      this._changes.changed();
     });
     this.closed = new Promise((resolve) => socket.on('close', () => resolve()));
     // A server that closes with bytes of ours unread resets the connection: that is a close too.
@@ -109,28 +115,25 @@ export class Received {
     return readAnswers(this.bytes, false).answers;
   }
 
-  /** Resolves once `condition` holds, looked at as each chunk arrives. */
-  until(condition: (received: Received) => boolean): Promise<void> {
-    return new Promise((resolve) => {
-      const check = () => {
-        if (!condition(this)) return;
-        this._waiting.delete(check);
-        resolve();
-      };
-      this._waiting.add(check);
-      check();
-    });
+  /** Resolves once `condition` holds, looked at as each chunk arrives; `what` names it. */
+  until(what: string, condition: (received: Received) => boolean, ms = WAIT_MS): Promise<void> {
+    return this._changes.until(what, () => condition(this), ms);
+  }
+
+  /** Resolves once the server has closed the connection; `what` names why it should. */
+  untilClosed(what = 'the server to close the connection', ms = WAIT_MS): Promise<void> {
+    return within(this.closed, what, ms);
   }
 }
 
 /**
  * Sends bytes as written and collects what the server sends until it closes the connection: a
- * connection held open fails the test at its timeout.
+ * connection held open past `waitMs` fails the test.
  */
 export async function exchange(
   port: number,
   pieces: string | string[],
-  { end = false, gapMs = 0 }: ExchangeOptions = {},
+  { end = false, gapMs = 0, waitMs = WAIT_MS }: ExchangeOptions = {},
 ): Promise<Exchange> {
   const socket = await openSocket(port);
   const received = new Received(socket);
@@ -142,7 +145,7 @@ export async function exchange(
     }
     if (end && !socket.destroyed) socket.end();
   })();
-  await received.closed;
+  await received.untilClosed('the server to close the connection', waitMs);
   return { answers: parseAnswers(received.bytes) };
 }
 
@@ -163,11 +166,6 @@ export async function request(
   );
   if (answers.length !== 1) throw new Error(`${answers.length} answers`);
   return answers[0];
-}
-
-/** Resolves once `condition` holds, looking again at each turn of the event loop. */
-export async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 /** Whether `promise` settles within `ms` milliseconds. */

@@ -17,7 +17,8 @@ import {
 } from '../../jest/native/tcp_sockets';
 import { bundleOf } from '../../jest/server/bundle_of';
 import { listenInEachTest, LOOPBACK } from '../../jest/server/layer_test_handler';
-import { LONG_TEST_MS, openSocket, request, until } from '../../jest/server/test_client';
+import { LONG_TEST_MS, openSocket, Received, request } from '../../jest/server/test_client';
+import { Changes, until } from '../../jest/waits';
 
 import { httpServerFactory } from './http_server';
 
@@ -81,27 +82,31 @@ describe('the library over the native double', () => {
   it('makes write() return false over 16 KiB, and emits drain once the last write is acknowledged', async () => {
     const { socket, close } = await accepted();
     const events: string[] = [];
-    socket.on('drain', () => events.push('drain'));
-    const written = (n: number) => () => events.push(`written ${n}`);
+    const changes = new Changes();
+    const happened = (event: string) => {
+      events.push(event);
+      changes.changed();
+    };
+    socket.on('drain', () => happened('drain'));
+    const written = (n: number) => () => happened(`written ${n}`);
     expect(socket.write(new Uint8Array(100), undefined, written(1))).toBe(true);
     expect(socket.write(new Uint8Array(READ_CHUNK_BYTES), undefined, written(2))).toBe(false);
     expect(socket.write(new Uint8Array(10), undefined, written(3))).toBe(false);
-    await until(() => events.length === 4);
+    await changes.until('the writes and the drain', () => events.length === 4);
     expect(events).toEqual(['written 1', 'written 2', 'drain', 'written 3']);
     close();
   });
 
   it('hands a base64 string on as it is, counting the bytes it stands for', async () => {
     const { socket, peer, close } = await accepted();
-    const received: Buffer[] = [];
-    peer.on('data', (chunk: Buffer) => received.push(chunk));
+    const received = new Received(peer);
     // 16 KiB less one byte, then one: the second write reaches the high-water mark exactly.
     const pieces = [randomBytes(READ_CHUNK_BYTES - 2), randomBytes(1), randomBytes(1)];
     const queued = pieces.map((piece) => socket.write(piece.toString('base64'), 'base64'));
     expect(queued).toEqual([true, true, false]);
     expect(socket.bytesWritten).toBe(READ_CHUNK_BYTES);
-    await until(() => Buffer.concat(received).length === READ_CHUNK_BYTES);
-    expect(Buffer.concat(received).equals(Buffer.concat(pieces))).toBe(true);
+    await received.until('the bytes written', ({ bytes }) => bytes.length === READ_CHUNK_BYTES);
+    expect(received.bytes.equals(Buffer.concat(pieces))).toBe(true);
     close();
   });
 
@@ -141,20 +146,32 @@ describe('the library, as patched, routing native events', () => {
 
   it('hands each event to its socket through one listener, however many sockets are open', async () => {
     const accepted: LibrarySocket[] = [];
-    const bare = TcpSocket.createServer((socket) => accepted.push(socket));
+    const changes = new Changes();
+    const bare = TcpSocket.createServer((socket) => {
+      accepted.push(socket);
+      changes.changed();
+    });
     await new Promise<void>((resolve) => bare.listen({ port: 0, host: '127.0.0.1' }, resolve));
     const { port } = bare.address() as { port: number };
     const peers: net.Socket[] = [];
     while (peers.length < 127) {
       peers.push(await openSocket(port));
-      await until(() => accepted.length === peers.length);
+      await changes.until(
+        `connection ${peers.length} accepted`,
+        () => accepted.length === peers.length,
+      );
     }
     expect(DeviceEventEmitter.listenerCount('data')).toBe(1);
     // Each still gets its own bytes.
     const received = accepted.map(() => '');
-    accepted.forEach((socket, i) => socket.on('data', (chunk) => (received[i] += String(chunk))));
+    accepted.forEach((socket, i) =>
+      socket.on('data', (chunk) => {
+        received[i] += String(chunk);
+        changes.changed();
+      }),
+    );
     peers.forEach((peer, i) => peer.write(`#${i}`));
-    await until(() => received.every((text, i) => text === `#${i}`));
+    await changes.until('each its own bytes', () => received.every((text, i) => text === `#${i}`));
     for (const peer of peers) peer.destroy();
     for (const socket of accepted) socket.destroy();
     bare.close();
@@ -228,9 +245,14 @@ describe('the library over the iOS double', () => {
   it('reports no written for a zero-length write', async () => {
     const { socket, close } = await accepted();
     const written: string[] = [];
-    socket.write(new Uint8Array(0), undefined, () => written.push('empty'));
-    socket.write(new Uint8Array(1), undefined, () => written.push('one byte'));
-    await until(() => written.length > 0);
+    const changes = new Changes();
+    const report = (write: string) => () => {
+      written.push(write);
+      changes.changed();
+    };
+    socket.write(new Uint8Array(0), undefined, report('empty'));
+    socket.write(new Uint8Array(1), undefined, report('one byte'));
+    await changes.until('a write reported', () => written.length > 0);
     await new Promise((resolve) => setImmediate(resolve));
     expect(written).toEqual(['one byte']);
     close();
@@ -239,8 +261,10 @@ describe('the library over the iOS double', () => {
   it('queues one more read at each resume while paused: reads pile up, and deliver while paused', async () => {
     const { socket, peer, close } = await accepted();
     let delivered = 0;
+    const changes = new Changes();
     const native = DeviceEventEmitter.addListener('data', (event: { id: number }) => {
       if (event.id === socket._id) delivered++;
+      changes.changed();
     });
     for (let i = 0; i < 3; i++) {
       socket.pause();
@@ -250,7 +274,7 @@ describe('the library over the iOS double', () => {
     // The read queued at accept and one per resume.
     for (let chunk = 1; chunk <= 4; chunk++) {
       peer.write(Buffer.alloc(100));
-      await until(() => delivered === chunk);
+      await changes.until(`chunk ${chunk} delivered`, () => delivered === chunk);
     }
     native.remove();
     close();
@@ -270,9 +294,14 @@ describe.each([
     it('hands over received bytes in chunks of 16 KiB at most, or as they arrived', async () => {
       const { socket, peer, close } = await accepted();
       const sizes: number[] = [];
-      socket.on('data', (chunk) => sizes.push((chunk as Uint8Array).length));
+      const changes = new Changes();
+      socket.on('data', (chunk) => {
+        sizes.push((chunk as Uint8Array).length);
+        changes.changed();
+      });
       peer.write(Buffer.alloc(5 * READ_CHUNK_BYTES + 1));
-      await until(() => sizes.reduce((sum, size) => sum + size, 0) === 5 * READ_CHUNK_BYTES + 1);
+      const total = () => sizes.reduce((sum, size) => sum + size, 0);
+      await changes.until('all bytes handed over', () => total() === 5 * READ_CHUNK_BYTES + 1);
       expect(Math.max(...sizes) > READ_CHUNK_BYTES).toBe(chunksAsArrived);
       close();
     });
@@ -327,14 +356,20 @@ describe('the library, as patched, while paused over the iOS double, whose reads
   /** Sends `pieces` one by one, each once the native side has handed over all before it. */
   async function sendHeld(socket: LibrarySocket, peer: net.Socket, pieces: Buffer[]) {
     let arrived = 0;
+    const changes = new Changes();
     const native = DeviceEventEmitter.addListener('data', (event: { id: number; data: string }) => {
       if (event.id === socket._id) arrived += Buffer.from(event.data, 'base64').length;
+      changes.changed();
     });
+    socket.on('close', () => changes.changed());
     let sent = 0;
     for (const piece of pieces) {
       peer.write(piece);
       sent += piece.length;
-      await until(() => arrived === sent || socket.destroyed);
+      await changes.until(
+        `${sent} bytes handed over natively`,
+        () => arrived === sent || socket.destroyed,
+      );
     }
     native.remove();
   }
@@ -342,14 +377,18 @@ describe('the library, as patched, while paused over the iOS double, whose reads
   it('holds what arrives while paused, and gives it on whole and in order at resume', async () => {
     const { socket, peer, close } = await accepted();
     const received: Buffer[] = [];
-    socket.on('data', (chunk) => received.push(Buffer.from(chunk as Uint8Array)));
+    const changes = new Changes();
+    socket.on('data', (chunk) => {
+      received.push(Buffer.from(chunk as Uint8Array));
+      changes.changed();
+    });
     pauseWithReads(socket, 4);
     // Over the library's 16 KiB a resume gives at a time, so a held chunk is split.
     const pieces = [randomBytes(10_000), randomBytes(10_000), randomBytes(10_000)];
     await sendHeld(socket, peer, pieces);
     expect(received).toEqual([]);
     socket.resume();
-    await until(() => Buffer.concat(received).length === 30_000);
+    await changes.until('the held bytes', () => Buffer.concat(received).length === 30_000);
     expect(Buffer.concat(received).equals(Buffer.concat(pieces))).toBe(true);
     close();
   });
@@ -429,7 +468,7 @@ describe('whether our listener still accepts', () => {
       const native = DeviceEventEmitter.addListener('connection', connections);
       stopAccepting();
       const gone = await openSocket(layer.server.port);
-      await until(() => heldConnections() === 1);
+      await until('the connection held natively', () => heldConnections() === 1);
       const closed = new Promise((resolve) => gone.on('close', resolve));
       gone.resetAndDestroy();
       await closed;

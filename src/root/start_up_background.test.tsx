@@ -13,6 +13,7 @@ import { DEFAULT_PORT, LocalAssetServer } from '@/server/local_asset_server';
 import { emulate, stopAccepting } from '../../jest/native/tcp_sockets';
 import { fakeServices } from '../../jest/render_app';
 import { bundleOf } from '../../jest/server/bundle_of';
+import { retried } from '../../jest/waits';
 
 import { AppRoot } from './app_root';
 import { startUp } from './start_up';
@@ -44,6 +45,8 @@ let root: ComponentType = () => null;
 let becomeActive: () => void = () => {};
 
 jest.setTimeout(15_000);
+/** How long a load may take: the accept check that finds the listener taken away waits its 2 s. */
+const LOAD_MS = 12_000;
 
 /** The main tab's address, as its web view has it. */
 function mainTabUri(): string {
@@ -73,28 +76,20 @@ function get(uri: string): Promise<string> {
  */
 function load(uri: string): Promise<string> {
   // Inside act: the splash and the page transitions animate meanwhile.
-  return act(async () => {
-    for (;;) {
-      try {
-        return await get(uri);
-      } catch {
-        // Cut with the old listener.
-      }
-    }
-  });
+  return act(() => retried('the main tab to load', () => get(uri), LOAD_MS));
 }
 
 /** Listens on `port` as soon as the native side has closed what held it. */
-async function takePort(port: number): Promise<net.Server> {
-  for (;;) {
-    const taker = net.createServer();
-    const taken = await new Promise<boolean>((resolve) => {
-      taker.once('error', () => resolve(false));
-      taker.listen(port, '127.0.0.1', () => resolve(true));
-    });
-    if (taken) return taker;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+function takePort(port: number): Promise<net.Server> {
+  return retried(
+    `port ${port} to be free`,
+    () =>
+      new Promise<net.Server>((resolve, reject) => {
+        const taker = net.createServer();
+        taker.once('error', reject);
+        taker.listen(port, '127.0.0.1', () => resolve(taker));
+      }),
+  );
 }
 
 let blocker: net.Server | null = null;

@@ -3,9 +3,14 @@
 // targets, and stop at the same point, but where the layer is deliberately stricter (DEVIATIONS).
 import * as fc from 'fast-check';
 import http from 'node:http';
-import net from 'node:net';
+import net, { type Socket } from 'node:net';
 
-import { openSocket, parseAnswers, type RawAnswer } from '../../../jest/server/test_client';
+import {
+  openSocket,
+  parseAnswers,
+  settlesWithin,
+  type RawAnswer,
+} from '../../../jest/server/test_client';
 import type { ListeningServer, RequestHandler } from '../http';
 
 import { createSocketHttpServerFactory } from './http_server';
@@ -138,30 +143,59 @@ interface Exchange {
   closed: boolean;
 }
 
-/** Sends the pieces one event-loop turn apart, then the client's end; reads until the close. */
-async function exchange(port: number, pieces: string[]): Promise<Exchange> {
+/**
+ * A connection the server has not closed this long after the client's end is held open: time is
+ * the point here. Both servers close within milliseconds when they close, a margin of hundreds.
+ */
+const HELD_OPEN_MS = 2_000;
+/**
+ * Where one server closed and the other seems to hold the connection open, it is looked at again
+ * this long, so that a busy machine's stall does not pass for a difference.
+ */
+const RECHECK_MS = 20_000;
+
+/** A connection whose pieces are sent, one event-loop turn apart, then the client's end. */
+interface Sent {
+  socket: Socket;
+  /** The client's port. */
+  port: number;
+  received: Buffer[];
+  closed: Promise<void>;
+}
+
+async function send(port: number, pieces: string[]): Promise<Sent> {
   const socket = await openSocket(port);
   socket.setNoDelay(true);
   const clientPort = socket.localPort!;
   const received: Buffer[] = [];
   socket.on('data', (chunk: Buffer) => received.push(chunk));
   socket.on('error', () => {});
-  const closed = new Promise<boolean>((resolve) => {
-    const held = setTimeout(() => resolve(false), 2_000);
-    socket.on('close', () => {
-      clearTimeout(held);
-      resolve(true);
-    });
-  });
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
   for (const piece of pieces) {
     if (socket.destroyed) break;
     socket.write(Buffer.from(piece, 'latin1'));
     await new Promise((resolve) => setImmediate(resolve));
   }
   if (!socket.destroyed) socket.end();
-  const wasClosed = await closed;
-  socket.destroy();
-  return { answers: parseAnswers(Buffer.concat(received)), port: clientPort, closed: wasClosed };
+  return { socket, port: clientPort, received, closed };
+}
+
+/** The same pieces sent to the socket layer and to node:http, and what each made of them. */
+async function exchanges(pieces: string[]): Promise<[layer: Exchange, node: Exchange]> {
+  const sent = await Promise.all([send(socketLayer.port, pieces), send(nodePort, pieces)]);
+  let closed = await Promise.all(sent.map(({ closed }) => settlesWithin(closed, HELD_OPEN_MS)));
+  if (closed[0] !== closed[1]) {
+    closed = await Promise.all(
+      sent.map(
+        async ({ closed: close }, i) => closed[i] || (await settlesWithin(close, RECHECK_MS)),
+      ),
+    );
+  }
+  const [layer, node] = sent.map(({ socket, port, received }, i) => {
+    socket.destroy();
+    return { answers: parseAnswers(Buffer.concat(received)), port, closed: closed[i] };
+  });
+  return [layer, node];
 }
 
 /** The socket layer's reading, from its answers: it answers whole requests only. */
@@ -326,10 +360,7 @@ it('reads request streams as node:http does, but where it is stricter on purpose
   await fc.assert(
     fc.asyncProperty(stream, fc.array(fc.nat(), { maxLength: 5 }), async (text, positions) => {
       const pieces = cut(text, positions);
-      const [layerExchange, nodeExchange] = await Promise.all([
-        exchange(socketLayer.port, pieces),
-        exchange(nodePort, pieces),
-      ]);
+      const [layerExchange, nodeExchange] = await exchanges(pieces);
       const layer = layerReading(layerExchange);
       const node = nodeHttpReading(nodeExchange);
       if (JSON.stringify(layer) === JSON.stringify(node)) return;

@@ -2,7 +2,8 @@ import { EventEmitter } from 'node:events';
 import net from 'node:net';
 
 import { listenInEachTest, LOOPBACK, MEGABYTE } from '../../../jest/server/layer_test_handler';
-import { openSocket, request, settlesWithin, until } from '../../../jest/server/test_client';
+import { openSocket, request, settlesWithin } from '../../../jest/server/test_client';
+import { Changes, until } from '../../../jest/waits';
 
 import { createSocketHttpServerFactory } from './http_server';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './limits';
@@ -38,7 +39,7 @@ it('reports an error thrown by the handler', async () => {
   const socket = net.connect(throwing.port, '127.0.0.1', () =>
     socket.write('GET / HTTP/1.1\r\n\r\n'),
   );
-  await until(() => onError.mock.calls.length > 0);
+  await until('the error reported', () => onError.mock.calls.length > 0);
   socket.destroy();
   await throwing.close();
   expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'handler broke' }));
@@ -117,21 +118,26 @@ describe('whether the listener still accepts', () => {
     // The check's connect completes, but the check learns of it only when the test says so.
     let accepted = 0;
     const connects: (() => void)[] = [];
+    const changes = new Changes();
     const lateNet: NetModule = {
       createServer: (options, onConnection) =>
         net.createServer(options, (socket) => {
           accepted++;
           onConnection(socket);
+          changes.changed();
         }),
       createConnection: (options, onConnect) =>
-        net.createConnection(options, () => connects.push(onConnect)),
+        net.createConnection(options, () => {
+          connects.push(onConnect);
+          changes.changed();
+        }),
     };
     const late = await createSocketHttpServerFactory(lateNet).listen(LOOPBACK, handler, onError);
     try {
       const accepting = late.isAccepting();
-      await until(() => connects.length === 1 && accepted === 1);
+      await changes.until('the check connected', () => connects.length === 1 && accepted === 1);
       const during = request(late.port, '/during');
-      await until(() => accepted === 2);
+      await changes.until('the request accepted', () => accepted === 2);
       expect(await settlesWithin(during, 100)).toBe(false);
       connects[0]();
       expect(await accepting).toBe(true);

@@ -7,15 +7,10 @@ import { join } from 'node:path';
 
 import { standardHeaders } from '@/server/standard_headers';
 
-import { exchange, type RawAnswer } from './test_client';
-import { FIXTURE_FILES } from './test_fixture';
+import { exchange, type RawAnswer } from '../test_client';
+import { FIXTURE_FILES } from '../test_fixture';
 
-/** What the rows need of the table: its server's port, its bundle folder, what the server printed. */
-export interface RangeRowsHarness {
-  port(): number;
-  folder(): string;
-  readonly printed: readonly string[];
-}
+import type { Table } from './harness';
 
 /** Bytes that differ at every position near one another, larger than one write of the layer. */
 const MEDIA = 'clip.bin';
@@ -86,10 +81,10 @@ type Span = [first: number, last: number];
 type Outcome = Span | 416 | 200;
 
 /** Rows over the table's patient server; call inside its describe. */
-export function describeRangeRows(harness: RangeRowsHarness): void {
+export function rangeRows(table: Table): void {
   describe('byte ranges', () => {
     beforeAll(() => {
-      writeFileSync(join(harness.folder(), MEDIA), MEDIA_BYTES);
+      writeFileSync(join(table.folder, MEDIA), MEDIA_BYTES);
     });
 
     /** The answers to `method` with `headers`, then (but after a HEAD) to a GET of index.html. */
@@ -98,7 +93,7 @@ export function describeRangeRows(harness: RangeRowsHarness): void {
         method === 'HEAD'
           ? head(method, target, headers, true)
           : head(method, target, headers, false) + head('GET', '/index.html', '', true);
-      const { answers } = await exchange(harness.port(), requests);
+      const { answers } = await exchange(table.port, requests);
       expect(answers).toHaveLength(method === 'HEAD' ? 1 : 2);
       if (method !== 'HEAD') expectNextAnswer(answers[1]);
       return answers[0];
@@ -172,7 +167,7 @@ export function describeRangeRows(harness: RangeRowsHarness): void {
           'content-length': '0',
           connection: 'keep-alive',
         });
-        expect(harness.printed).toEqual([expect.stringContaining('missing.bin')]);
+        expect(table.printed).toEqual([expect.stringContaining('missing.bin')]);
       },
     );
   });
