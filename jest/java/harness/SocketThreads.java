@@ -47,6 +47,8 @@ public final class SocketThreads {
     private static final long WAIT_MS = 5000;
     /** How long a call kept running on the module's pool blocks, interrupted or not: past the invalidate bound. */
     private static final long BLOCKED_CALL_MS = 3000;
+    /** How long a connect or an accept is caught in a step of its own: well within the invalidate bound. */
+    private static final long CAUGHT_STEP_MS = 300;
     /** How long the check of a paused client waits for data that must not come. */
     private static final long QUIET_MS = 500;
     private static final Consumer<Event> IGNORE = event -> {};
@@ -293,7 +295,7 @@ public final class SocketThreads {
     /**
      * Invalidates a module while both threads of its pool run a listen that blocks past any bound, more calls are
      * queued behind them, and servers listen with a client each: how long invalidate() took, on React Native's UI
-     * thread; and, once the blocked listens have gone on, whether they left their ports bound.
+     * thread; and, once the blocked listens have gone on, whether their ports are free.
      */
     private void invalidateBound(TcpSocketModule module) throws Exception {
         List<Socket> peers = new ArrayList<>();
@@ -323,8 +325,8 @@ public final class SocketThreads {
     private void invalidateDuringConnect(TcpSocketModule module) throws Exception {
         try (ServerSocket target = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
             CountDownLatch connecting = new CountDownLatch(1);
-            JavaOnlyMap options = new JavaOnlyMap();
-            module.connect(SERVER_ID, "127.0.0.1", target.getLocalPort(), new BlockingOptions(options, connecting, 300));
+            BlockingOptions options = new BlockingOptions(new JavaOnlyMap(), connecting, CAUGHT_STEP_MS);
+            module.connect(SERVER_ID, "127.0.0.1", target.getLocalPort(), options);
             if (!connecting.await(WAIT_MS, TimeUnit.MILLISECONDS)) throw new TimeoutException("the connect did not run");
             module.invalidate();
             target.setSoTimeout((int) WAIT_MS);
@@ -395,7 +397,7 @@ public final class SocketThreads {
         public TcpSocket put(Integer id, TcpSocket socket) {
             if (!(socket instanceof TcpSocketServer)) {
                 adding.countDown();
-                sleepThrough(300);
+                sleepThrough(CAUGHT_STEP_MS);
             }
             return super.put(id, socket);
         }
