@@ -22,6 +22,16 @@ interface Report {
   /** The errors of the listens that followed a close on the same port at once, one per lost port. */
   relistenErrors: string[];
   invalidated: { portFree: boolean; clientClosed: boolean };
+  /** A client whose peer reset the connection: the events it reported, its reader, its entry. */
+  reset: { events: string[]; readerAlive: number; entryLeft: boolean };
+  closedBeforeListen: { portFree: boolean };
+  pausedOnConnection: { dataWhilePaused: number; dataAfterResume: boolean };
+  /** How long invalidate() took with both pool threads blocked, calls queued and servers with clients open. */
+  invalidateMs: number;
+  /** Whether the listens still running past invalidate's bound left their ports free once they ran. */
+  blockedListensClosed: boolean;
+  invalidatedDuringConnect: { clientClosed: boolean };
+  invalidatedDuringAccept: { clientClosed: boolean };
   /** By check: what the module's calls threw, on the calling thread or any of the module's own. */
   exceptions: Record<string, string[]>;
 }
@@ -60,6 +70,12 @@ describeWithCompilers("the socket library's Android module", [javac], () => {
       relisten: 0,
       earlyClose: 0,
       invalidate: 0,
+      reset: 0,
+      closeBeforeListen: 0,
+      pauseOnConnection: 0,
+      invalidateBound: 0,
+      invalidateDuringConnect: 0,
+      invalidateDuringAccept: 0,
     });
   });
 
@@ -75,6 +91,31 @@ describeWithCompilers("the socket library's Android module", [javac], () => {
     expect(report.invalidated).toEqual({ portFree: true, clientClosed: true });
   });
 
+  it("reports a peer's reset as an error, then a close, and ends the client's reader", () => {
+    expect(report.reset).toEqual({ events: ['error', 'close'], readerAlive: 0, entryLeft: false });
+  });
+
+  it('frees the port of a server closed before its listen has run', () => {
+    expect(report.closedBeforeListen).toEqual({ portFree: true });
+  });
+
+  it('holds every chunk of a client paused from its connection event until it is resumed', () => {
+    expect(report.pausedOnConnection).toEqual({ dataWhilePaused: 0, dataAfterResume: true });
+  });
+
+  it("is torn down within its bound (1 s, an ANR's 5 s far off) however many calls are pending", () => {
+    // The bound and what the clock's granularity and a busy machine add; before, 2 s for the pool alone.
+    expect(report.invalidateMs).toBeLessThan(1500);
+    expect(report.blockedListensClosed).toBe(true);
+  });
+
+  it.each<[call: string, reportKey: 'invalidatedDuringConnect' | 'invalidatedDuringAccept']>([
+    ['a connect running on its pool', 'invalidatedDuringConnect'],
+    ['an accept adding its client', 'invalidatedDuringAccept'],
+  ])('closes the client of %s as the React instance is torn down', (_call, reportKey) => {
+    expect(report[reportKey]).toEqual({ clientClosed: true });
+  });
+
   it.each<Case>([
     [
       'calls for a closed client, a closed server or an unknown id, a write that meets its client destroyed, and a destroy before the reader of a client just accepted has started',
@@ -83,6 +124,12 @@ describeWithCompilers("the socket library's Android module", [javac], () => {
     ['closes, each followed at once by a listen on the same port', 'relisten'],
     ['closes before the accept thread has started', 'earlyClose'],
     ['calls after the module was invalidated', 'invalidate'],
+    ["a peer's reset", 'reset'],
+    ['a close before its listen has run', 'closeBeforeListen'],
+    ['a pause from the connection event', 'pauseOnConnection'],
+    ['an invalidate with calls blocked and queued', 'invalidateBound'],
+    ['an invalidate while a connect runs', 'invalidateDuringConnect'],
+    ['an invalidate while an accept adds its client', 'invalidateDuringAccept'],
   ])('raises nothing on any thread for %s', (_calls, reportKey) => {
     expect(report.exceptions[reportKey]).toEqual([]);
   });

@@ -12,11 +12,11 @@
 //   read or two, not of many (node:net reads up to 32 times before any JavaScript runs: the double
 //   reads once per turn of the event loop);
 // - `end` is `destroy`: it closes the socket at once, dropping what is not yet written, and only
-//   `destroy` reports `close`; a client's FIN is an `end` event; a connection the peer resets reports
-//   nothing (the reader's error is swallowed), until a write fails or the socket is destroyed;
+//   `destroy` reports `close`; a client's FIN is an `end` event;
 // - a write reports `written` (with the error's text when it fails, then `error`);
 // - as patched (patches/): a destroyed client leaves the module's map, and a call for an id closed
-//   or unknown is ignored;
+//   or unknown is ignored; a connection the peer resets reports `error`, then `close`, and leaves
+//   the map; a `close` that comes before its server's `listen` has run means it never listens;
 // - `connect` puts the client in the map before connecting, and a refusal is an `error` event.
 //
 // iOS, as read in the sources named:
@@ -49,7 +49,12 @@
 // - iOS: TcpSockets.m's close returns at once, and GCDAsyncSocket closes the listening descriptor in
 //   its accept source's cancel handler, later: the port is freed a little after the close.
 // iOS builds the `connection` event from the accepted socket's peer address; as patched, a socket
-// whose peer is already gone (no address) is closed quietly, with no event.
+// whose peer is already gone (no address) is closed quietly, with no event. Its accepts reach the
+// module on the module's own serial queue (TcpSockets.m methodQueue), later.
+//
+// invalidate() tears the module down as React Native does at a reload (both modules, as patched):
+// every server and client is closed, and what they report is dropped with the instance; on iOS an
+// accept already queued runs after it, and closes its socket.
 //
 // stopAccepting() makes the listeners open now accept nothing and report nothing, as iOS leaves a
 // suspended app's listening socket: either the kernel still completes connects and no
@@ -126,8 +131,12 @@ class AndroidClient {
       });
     });
     socket.on('end', () => post('end', { id }));
-    // The Android reader reports no error once the socket is marked closed, and it always is.
-    socket.on('error', () => {});
+    // The reader's error (a reset): it destroys the client, as patched.
+    socket.on('error', (error) => {
+      if (this.closed) return;
+      post('error', { id, error: message(error) });
+      this.close(true);
+    });
   }
 
   write(bytes: Buffer, msgId: number): void {
@@ -162,12 +171,16 @@ class AndroidClient {
   }
 
   destroy(): void {
+    this.close(false);
+  }
+
+  private close(hadError: boolean): void {
     if (this.closed) return;
     this.closed = true;
     this.socket.destroy();
-    // As patched, the module forgets a destroyed client.
+    // As patched, the module forgets a closed client.
     sockets.delete(this.id);
-    post('close', { id: this.id, hadError: false });
+    post('close', { id: this.id, hadError });
   }
 }
 
@@ -291,6 +304,12 @@ const sockets = new Map<number, Client | Listener>();
 /** TcpSockets.m's one counter of accepted clients. */
 let nextIosClientId = 5000;
 
+/** Android, as patched: servers whose listen has not yet run; a close takes its id out. */
+const pendingListens = new Set<number>();
+
+/** Counts the module's instances: each invalidate() ends one. */
+let instance = 0;
+
 /**
  * The client `id` names. Both remove a closed client; Android (as patched) ignores a call for an id
  * it does not know, iOS reports an `error` event for it.
@@ -310,8 +329,29 @@ function onExecutor(task: () => void): void {
   setImmediate(task);
 }
 
-/** Hands an accepted socket to the module, as the platform's accept does. */
-function accept(serverId: number, socket: net.Socket, nextAndroidClientId: () => number): void {
+/** Hands an accepted socket to the module, as the platform's accept does: on iOS, on its queue. */
+function accept(
+  serverId: number,
+  socket: net.Socket,
+  nextAndroidClientId: () => number,
+  listenedIn: number,
+): void {
+  if (platform === 'ios')
+    onExecutor(() => addClient(serverId, socket, nextAndroidClientId, listenedIn));
+  else addClient(serverId, socket, nextAndroidClientId, listenedIn);
+}
+
+function addClient(
+  serverId: number,
+  socket: net.Socket,
+  nextAndroidClientId: () => number,
+  listenedIn: number,
+): void {
+  if (listenedIn !== instance) {
+    // iOS, as patched: an accept that runs after invalidate closes its socket.
+    socket.destroy();
+    return;
+  }
   if (platform === 'ios' && socket.remoteAddress === undefined) {
     // Its peer is gone: no address to report, and the patched module closes it quietly.
     socket.destroy();
@@ -327,8 +367,11 @@ function accept(serverId: number, socket: net.Socket, nextAndroidClientId: () =>
 }
 
 function listen(id: number, options: { port: number; host: string }): void {
+  if (platform === 'android') pendingListens.add(id);
   onExecutor(() => {
+    if (platform === 'android' && !pendingListens.delete(id)) return;
     let nextAndroidClientId = (1 + id) * 1000;
+    const listenedIn = instance;
     const server = net.createServer({ allowHalfOpen: true }, (socket) => {
       if (listener.accepting) return listener.accept(socket);
       socket.pause();
@@ -336,7 +379,7 @@ function listen(id: number, options: { port: number; host: string }): void {
       listener.unaccepted.add(socket);
     });
     const listener = new Listener(server, (socket) =>
-      accept(id, socket, () => nextAndroidClientId++),
+      accept(id, socket, () => nextAndroidClientId++, listenedIn),
     );
     server.once('error', (error) => post('error', { id, error: message(error) }));
     server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
@@ -363,9 +406,28 @@ function close(id: number): void {
     sockets.delete(id);
     post('close', { id, hadError: false });
   };
-  // As patched, Android closes on the calling thread, in call order; iOS on its method queue.
-  if (platform === 'android') closeListener();
-  else onExecutor(closeListener);
+  // As patched, Android closes on the calling thread, in call order (a listen not yet run never
+  // listens); iOS on its method queue.
+  if (platform === 'android') {
+    if (!pendingListens.delete(id)) closeListener();
+  } else onExecutor(closeListener);
+}
+
+/**
+ * React Native tears the module down (a reload): every listener and client is closed, and their
+ * events go with the instance.
+ */
+export function invalidate(): void {
+  instance++;
+  pendingListens.clear();
+  for (const socket of sockets.values()) {
+    if (socket instanceof Listener) socket.close();
+    else {
+      socket.closed = true;
+      socket.socket.destroy();
+    }
+  }
+  sockets.clear();
 }
 
 function connect(id: number, host: string, port: number, options: { connectTimeout?: number }) {

@@ -1,6 +1,10 @@
 // react-native-tcp-socket's iOS module (its Objective-C, as patched on install) type-checked by clang under ARC,
 // against GNUstep's Foundation and stubs of the React Native, GCDAsyncSocket, CoreFoundation and Security
 // declarations it uses. Nothing is built or run: Debian has neither Apple's frameworks nor libdispatch.
+// So this check cannot run the module: what holds only when it runs (the queue it makes for itself and
+// returns from methodQueue, which its sockets call back on; the close of an accept that runs after
+// invalidate; the nil host that onListen no longer puts in a dictionary literal) is held by its text
+// alone, and the iOS double (jest/native/tcp_sockets.ts) follows what can be seen from JavaScript.
 import path from 'node:path';
 
 import { clang, describeWithCompilers, gnustepFoundation, gnustepHeaders, run } from '../compilers';

@@ -12,6 +12,7 @@ import {
   acceptHeld,
   emulate,
   heldConnections,
+  invalidate,
   READ_CHUNK_BYTES,
   stopAccepting,
 } from '../../jest/native/tcp_sockets';
@@ -204,6 +205,20 @@ describe('the library over the iOS double', () => {
     expect(events).toEqual(['error Attempt to connect to host timed out', 'close']);
   });
 
+  it('closes a connection whose accept was still queued when the instance was torn down, and reports none', async () => {
+    const connection = jest.fn();
+    const server = TcpSocket.createServer(connection);
+    await new Promise<void>((resolve) => server.listen({ port: 0, host: '127.0.0.1' }, resolve));
+    stopAccepting();
+    const late = await openSocket((server.address() as { port: number }).port);
+    await until('the connection held unaccepted', () => heldConnections() === 1);
+    // The accept is queued on the module's queue; the teardown runs first.
+    acceptHeld();
+    invalidate();
+    await new Promise((resolve) => late.once('close', resolve));
+    expect(connection).not.toHaveBeenCalled();
+  });
+
   it('gives accepted sockets ids from 5000, one count for every listener', async () => {
     const first = await accepted();
     const second = await accepted();
@@ -290,6 +305,15 @@ describe.each([
   (platform, chunksAsArrived) => {
     beforeAll(() => emulate(platform));
     afterAll(() => emulate('android'));
+
+    it("reports a peer's reset as an error, then a close", async () => {
+      const { socket, peer, close } = await accepted();
+      const { events, closed } = eventsOf(socket);
+      peer.resetAndDestroy();
+      await closed;
+      expect(events).toEqual([expect.stringMatching(/^error .*ECONNRESET/), 'close']);
+      close();
+    });
 
     it('hands over received bytes in chunks of 16 KiB at most, or as they arrived', async () => {
       const { socket, peer, close } = await accepted();

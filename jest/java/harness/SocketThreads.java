@@ -1,6 +1,8 @@
 import android.util.Base64;
 
+import com.asterinet.react.tcpsocket.TcpSocket;
 import com.asterinet.react.tcpsocket.TcpSocketModule;
+import com.asterinet.react.tcpsocket.TcpSocketServer;
 import com.facebook.react.bridge.JavaOnlyMap;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReadableMap;
@@ -22,7 +24,11 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.Set;
+import java.util.concurrent.BlockingQueue;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.ExecutorService;
+import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.TimeoutException;
 import java.util.function.Consumer;
@@ -30,14 +36,21 @@ import java.util.function.Consumer;
 /**
  * Runs react-native-tcp-socket's Android module over loopback sockets and prints, as one JSON object, the threads
  * its closed sockets leave alive, the entries left in its socket map, the listens that lost their port when a server
- * was closed and another listened on its port at once, what an invalidated module leaves open, and, by check, what
- * the module's calls threw on any thread.
+ * was closed and another listened on its port at once, what an invalidated module leaves open and how long it took,
+ * what a peer's reset, a close before its listen ran and a pause from the connection event come to, and, by check,
+ * what the module's calls threw on any thread.
  */
 public final class SocketThreads {
     private static final int SERVER_ID = 1;
     private static final int UNKNOWN_ID = 7;
     private static final int ROUNDS = 300;
     private static final long WAIT_MS = 5000;
+    /** How long a call kept running on the module's pool blocks, interrupted or not: past the invalidate bound. */
+    private static final long BLOCKED_CALL_MS = 3000;
+    /** How long a connect or an accept is caught in a step of its own: well within the invalidate bound. */
+    private static final long CAUGHT_STEP_MS = 300;
+    /** How long the check of a paused client waits for data that must not come. */
+    private static final long QUIET_MS = 500;
     private static final Consumer<Event> IGNORE = event -> {};
 
     /** An event the module emitted, and the thread it emitted it on. */
@@ -50,8 +63,14 @@ public final class SocketThreads {
     private final Map<String, List<String>> exceptions = Collections.synchronizedMap(new LinkedHashMap<>());
     /** The check running: what is thrown, on any thread, is counted to it. */
     private volatile String check = "";
-    /** Runs on the thread that emitted an event, before the module goes on with what follows the event. */
+    /**
+     * A check's reply to each event: it runs on the one "JS" thread, as React Native runs JavaScript, while the
+     * emitting thread waits for it. That is the worst interleaving for a reply (it lands before the native code that
+     * follows the emit), and the emitter's locks are not the reply's. What a reply emits is queued behind it.
+     */
     private volatile Consumer<Event> onEvent = IGNORE;
+    private final Thread javaScriptThread = new Thread(this::runJavaScript, "JS");
+    private final BlockingQueue<Runnable> javaScriptQueue = new LinkedBlockingQueue<>();
     /** While set, the threads of keepProcessorsBusy spin. */
     private volatile boolean busy;
     private final Map<String, Integer> threadsLeft = new LinkedHashMap<>();
@@ -67,10 +86,18 @@ public final class SocketThreads {
 
     private void run() throws Exception {
         Thread.setDefaultUncaughtExceptionHandler((thread, e) -> thrown(thread.getName() + ": " + e));
+        javaScriptThread.setDaemon(true);
+        javaScriptThread.start();
         check("lifecycle", this::closedSockets);
         check("relisten", this::relisten);
         check("earlyClose", this::earlyClose);
         check("invalidate", this::invalidate);
+        check("reset", this::reset);
+        check("closeBeforeListen", this::closeBeforeListen);
+        check("pauseOnConnection", this::pauseOnConnection);
+        check("invalidateBound", this::invalidateBound);
+        check("invalidateDuringConnect", this::invalidateDuringConnect);
+        check("invalidateDuringAccept", this::invalidateDuringAccept);
         report.put("threadsLeft", threadsLeft);
         report.put("threadsAfter", threadsAfter);
         report.put("exceptions", exceptions);
@@ -207,6 +234,195 @@ public final class SocketThreads {
         report.put("invalidated", invalidated);
     }
 
+    /** A peer that resets its connection (SO_LINGER 0): its client reports an error, then a close. */
+    private void reset(TcpSocketModule module) throws Exception {
+        int port = listen(module, SERVER_ID, 0);
+        Accepted client;
+        try (Socket peer = new Socket("127.0.0.1", port)) {
+            client = accept(module, peer);
+            peer.setSoLinger(true, 0);
+        }
+        List<String> reported = new ArrayList<>();
+        for (Event event; (event = poll(List.of("error", "close", "end"), client.id(), WAIT_MS)) != null; ) {
+            reported.add(event.name());
+            if (event.name().equals("close")) break;
+        }
+        Map<String, Object> reset = new LinkedHashMap<>();
+        reset.put("events", reported);
+        reset.put("readerAlive", stillAlive(client.reader()));
+        reset.put("entryLeft", ((Map<?, ?>) field(module, "socketMap")).containsKey(client.id()));
+        report.put("reset", reset);
+        module.close(SERVER_ID);
+    }
+
+    /** Closes a server at once after its listen, before the module's pool has run that listen. */
+    private void closeBeforeListen(TcpSocketModule module) throws Exception {
+        int port = freePort();
+        module.listen(SERVER_ID, options(port));
+        module.close(SERVER_ID);
+        // Runs the listen, if it is still to run.
+        awaitModuleCalls(module);
+        report.put("closedBeforeListen", Map.of("portFree", bindsAgain(port)));
+    }
+
+    /** Pauses a client from its connection event, then sends it chunks: none may come until it is resumed. */
+    private void pauseOnConnection(TcpSocketModule module) throws Exception {
+        int port = listen(module, SERVER_ID, 0);
+        onEvent = event -> {
+            if (event.name().equals("connection")) module.pause(event.params().getMap("info").getInt("id"));
+        };
+        Map<String, Object> paused = new LinkedHashMap<>();
+        try (Socket peer = new Socket("127.0.0.1", port)) {
+            int id = take("connection", SERVER_ID).params().getMap("info").getInt("id");
+            onEvent = IGNORE;
+            int dataWhilePaused = 0;
+            for (int chunk = 0; chunk < 3; chunk++) {
+                peer.getOutputStream().write('p');
+                if (poll(List.of("data"), id, QUIET_MS / 3) != null) dataWhilePaused++;
+            }
+            paused.put("dataWhilePaused", dataWhilePaused);
+            module.resume(id);
+            paused.put("dataAfterResume", poll(List.of("data"), id, WAIT_MS) != null);
+            module.destroy(id);
+            take("close", id);
+        } finally {
+            onEvent = IGNORE;
+        }
+        report.put("pausedOnConnection", paused);
+        module.close(SERVER_ID);
+    }
+
+    /**
+     * Invalidates a module while both threads of its pool run a listen that blocks past any bound, more calls are
+     * queued behind them, and servers listen with a client each: how long invalidate() took, on React Native's UI
+     * thread; and, once the blocked listens have gone on, whether their ports are free.
+     */
+    private void invalidateBound(TcpSocketModule module) throws Exception {
+        List<Socket> peers = new ArrayList<>();
+        int id = SERVER_ID;
+        try {
+            for (; id <= 3; id++) {
+                peers.add(new Socket("127.0.0.1", listen(module, id, 0)));
+                take("connection", id);
+            }
+            CountDownLatch blocked = new CountDownLatch(2);
+            int[] blockedPorts = {freePort(), freePort()};
+            for (int port : blockedPorts) module.listen(id++, new BlockingOptions(options(port), blocked));
+            if (!blocked.await(WAIT_MS, TimeUnit.MILLISECONDS)) throw new TimeoutException("the listens did not run");
+            for (int queued = 0; queued < 10; queued++) module.listen(id++, options(0));
+            long start = System.nanoTime();
+            module.invalidate();
+            report.put("invalidateMs", TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - start));
+            // The blocked listens go on.
+            awaitModuleCalls(module);
+            report.put("blockedListensClosed", bindsAgain(blockedPorts[0]) && bindsAgain(blockedPorts[1]));
+        } finally {
+            for (Socket peer : peers) peer.close();
+        }
+    }
+
+    /** Invalidates a module while a connect runs on its pool and has not yet added its client. */
+    private void invalidateDuringConnect(TcpSocketModule module) throws Exception {
+        try (ServerSocket target = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
+            CountDownLatch connecting = new CountDownLatch(1);
+            BlockingOptions options = new BlockingOptions(new JavaOnlyMap(), connecting, CAUGHT_STEP_MS);
+            module.connect(SERVER_ID, "127.0.0.1", target.getLocalPort(), options);
+            if (!connecting.await(WAIT_MS, TimeUnit.MILLISECONDS)) throw new TimeoutException("the connect did not run");
+            module.invalidate();
+            target.setSoTimeout((int) WAIT_MS);
+            try (Socket peer = target.accept()) {
+                report.put("invalidatedDuringConnect", Map.of("clientClosed", readsEnd(peer)));
+            }
+        }
+    }
+
+    /** Invalidates a module while its server's accept thread is adding a client it has just accepted. */
+    private void invalidateDuringAccept(TcpSocketModule module) throws Exception {
+        SlowClientEntries entries = new SlowClientEntries();
+        Field socketMap = TcpSocketModule.class.getDeclaredField("socketMap");
+        socketMap.setAccessible(true);
+        socketMap.set(module, entries);
+        int port = listen(module, SERVER_ID, 0);
+        try (Socket peer = new Socket("127.0.0.1", port)) {
+            if (!entries.adding.await(WAIT_MS, TimeUnit.MILLISECONDS)) throw new TimeoutException("no client added");
+            module.invalidate();
+            report.put("invalidatedDuringAccept", Map.of("clientClosed", readsEnd(peer)));
+        }
+    }
+
+    /**
+     * Options whose first read blocks for a while, interrupted or not, as a call blocked on the network does: the
+     * call stays running on the module's pool.
+     */
+    private static final class BlockingOptions extends JavaOnlyMap {
+        private final CountDownLatch reading;
+        private final long blockMs;
+        private boolean read;
+
+        BlockingOptions(JavaOnlyMap options, CountDownLatch reading) {
+            this(options, reading, BLOCKED_CALL_MS);
+        }
+
+        BlockingOptions(JavaOnlyMap options, CountDownLatch reading, long blockMs) {
+            super.putAll(options);
+            this.reading = reading;
+            this.blockMs = blockMs;
+        }
+
+        @Override
+        public boolean hasKey(String name) {
+            blockOnFirstRead();
+            return super.hasKey(name);
+        }
+
+        @Override
+        public int getInt(String name) {
+            blockOnFirstRead();
+            return super.getInt(name);
+        }
+
+        private synchronized void blockOnFirstRead() {
+            if (read) return;
+            read = true;
+            reading.countDown();
+            sleepThrough(blockMs);
+        }
+    }
+
+    /** The module's socket map, where adding a client takes a while: its accept thread is caught adding it. */
+    private static final class SlowClientEntries extends ConcurrentHashMap<Integer, TcpSocket> {
+        final CountDownLatch adding = new CountDownLatch(1);
+
+        @Override
+        public TcpSocket put(Integer id, TcpSocket socket) {
+            if (!(socket instanceof TcpSocketServer)) {
+                adding.countDown();
+                sleepThrough(CAUGHT_STEP_MS);
+            }
+            return super.put(id, socket);
+        }
+    }
+
+    /** Sleeps this long whatever interrupts it, and keeps the interrupt. */
+    private static void sleepThrough(long ms) {
+        long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(ms);
+        boolean interrupted = false;
+        for (long left; (left = deadline - System.nanoTime()) > 0; ) {
+            try {
+                TimeUnit.NANOSECONDS.sleep(left);
+            } catch (InterruptedException e) {
+                interrupted = true;
+            }
+        }
+        if (interrupted) Thread.currentThread().interrupt();
+    }
+
+    private static int freePort() throws IOException {
+        try (ServerSocket probe = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
+            return probe.getLocalPort();
+        }
+    }
+
     /** Destroys a client while its connection event is delivered: before its server has started its reader. */
     private void destroyOnConnection(TcpSocketModule module, int port) throws Exception {
         onEvent = event -> {
@@ -313,16 +529,36 @@ public final class SocketThreads {
         return field.get(module);
     }
 
+    /** Records the event as it is emitted, then has the JS thread run the check's reply, if any. */
     private void emit(String name, Object params) {
         Event event = new Event(name, (ReadableMap) params, Thread.currentThread());
-        Consumer<Event> hook;
+        Consumer<Event> reply;
         synchronized (this) {
             events.add(event);
-            // Read before a taker can see the event and change the hook.
-            hook = onEvent;
+            // Read before a taker can see the event and change the reply.
+            reply = onEvent;
             notifyAll();
         }
-        hook.accept(event);
+        if (reply == IGNORE) return;
+        CountDownLatch replied = new CountDownLatch(1);
+        javaScriptQueue.add(() -> {
+            reply.accept(event);
+            replied.countDown();
+        });
+        if (Thread.currentThread() == javaScriptThread) return;
+        try {
+            if (!replied.await(WAIT_MS, TimeUnit.MILLISECONDS)) thrown("no reply to " + name + " in time");
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+        }
+    }
+
+    private void runJavaScript() {
+        try {
+            while (true) javaScriptQueue.take().run();
+        } catch (InterruptedException e) {
+            // The harness is done.
+        }
     }
 
     private Event take(String name, int id) throws InterruptedException, TimeoutException {
@@ -330,8 +566,15 @@ public final class SocketThreads {
     }
 
     /** Removes and returns the first event of one of these names for this socket, waiting for it if need be. */
-    private synchronized Event take(List<String> names, int id) throws InterruptedException, TimeoutException {
-        long deadline = System.currentTimeMillis() + WAIT_MS;
+    private Event take(List<String> names, int id) throws InterruptedException, TimeoutException {
+        Event event = poll(names, id, WAIT_MS);
+        if (event == null) throw new TimeoutException("no " + names + " event for socket " + id);
+        return event;
+    }
+
+    /** Removes and returns the first event of one of these names for this socket, or null if none came in time. */
+    private synchronized Event poll(List<String> names, int id, long waitMs) throws InterruptedException {
+        long deadline = System.currentTimeMillis() + waitMs;
         while (true) {
             for (Iterator<Event> it = events.iterator(); it.hasNext(); ) {
                 Event event = it.next();
@@ -341,7 +584,7 @@ public final class SocketThreads {
                 }
             }
             long left = deadline - System.currentTimeMillis();
-            if (left <= 0) throw new TimeoutException("no " + names + " event for socket " + id);
+            if (left <= 0) return null;
             wait(left);
         }
     }

@@ -15,6 +15,9 @@
 @end
 typedef NSObject<OS_dispatch_queue> *dispatch_queue_t;
 typedef void (^dispatch_block_t)(void);
+typedef NSObject *dispatch_queue_attr_t;
+#define DISPATCH_QUEUE_SERIAL NULL
+dispatch_queue_t dispatch_queue_create(const char *label, dispatch_queue_attr_t attr) __attribute__((ns_returns_retained));
 
 // Foundation's casts between its objects and CoreFoundation's.
 static inline CFTypeRef CFBridgingRetain(id X) { return (__bridge_retained CFTypeRef)X; }
