@@ -16,6 +16,7 @@ import type { NetModule, NetSocket } from '@/server/socket/net';
 import { plainTextHeaders } from '@/server/standard_headers';
 
 import { MEGABYTE } from './layer_test_handler';
+import { describeLingeringClose } from './linger_rows';
 import {
   exchange,
   LONG_TEST_MS,
@@ -45,6 +46,8 @@ const PATIENT_TIMEOUTS: HttpLimits = Object.freeze({
   keepAliveMs: 60_000,
   requestMs: 60_000,
   writeMs: 60_000,
+  // A refused client that sends nothing more is closed soon after its answer.
+  lingerMs: 100,
 });
 
 const MAX_CONNECTIONS = DEFAULT_HTTP_LIMITS.connections;
@@ -763,6 +766,8 @@ export function describeRequestTable(
         sockets.push(socket);
         return { socket, received: new Received(socket) };
       }
+
+      describeLingeringClose(async (limits) => (await started(limits)).boundedPort);
 
       it('closes a connection whose answers make no progress, once the write deadline passes', async () => {
         const server = watched(net);

@@ -28,6 +28,16 @@ export interface HttpLimits {
   readonly writeMs: number;
   /** How long the listener has to hand the accept check its own connection. */
   readonly acceptCheckMs: number;
+  /**
+   * Bytes the client sends after reading has stopped short of its end (a refusal, a body past its
+   * bound), read and dropped: beyond, the connection is destroyed at once.
+   */
+  readonly lingerBytes: number;
+  /**
+   * How long a connection so closed stays open after its last answer is written, dropping what
+   * comes, for the client's end; it is destroyed sooner after `keepAliveMs` without a byte.
+   */
+  readonly lingerMs: number;
 }
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = Object.freeze({
@@ -49,6 +59,12 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = Object.freeze({
   writeMs: 60_000,
   // On a JavaScript thread that may be busy; never under 1000: iOS takes whole seconds, 0 fails.
   acceptCheckMs: 2_000,
+  // A client still sending when the layer closes would get a reset, and lose the answer written
+  // before it: a body a page may post, or an upload, runs to a few MiB. Each chunk is decoded on
+  // the one JavaScript thread as any other (under Hermes, about 3 ms per MiB dropped).
+  lingerBytes: 2 * 1024 * 1024,
+  // nginx's lingering_time.
+  lingerMs: 30_000,
 });
 
 /** `limits`, once each of its bounds is known to be a positive whole number; throws otherwise. */
