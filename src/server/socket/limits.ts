@@ -60,8 +60,9 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = Object.freeze({
   // On a JavaScript thread that may be busy; never under 1000: iOS takes whole seconds, 0 fails.
   acceptCheckMs: 2_000,
   // A client still sending when the layer closes would get a reset, and lose the answer written
-  // before it: a body a page may post, or an upload, runs to a few MiB. Each chunk is decoded on
-  // the one JavaScript thread as any other (under Hermes, about 3 ms per MiB dropped).
+  // before it: a body a page may post, or an upload, runs to a few MiB. What is dropped costs the
+  // one JavaScript thread as much as what is read: the library decodes every chunk's base64 (under
+  // the Hermes bench about 64 ms per MiB, so up to some 130 ms per connection closed so).
   lingerBytes: 2 * 1024 * 1024,
   // nginx's lingering_time.
   lingerMs: 30_000,

@@ -148,6 +148,7 @@ describe('the program', () => {
     expect(Object.keys(figures.msPerAnswer)).toEqual([page.name]);
     expect(figures.msPerAnswer[page.name]).toBeGreaterThan(0);
     expect(figures.msPerLongHead).toBeGreaterThan(0);
+    expect(figures.msPerDroppedBody).toBeGreaterThan(0);
     expect(figures.firstLoadMs).toBeGreaterThan(0);
   }, 30_000);
 

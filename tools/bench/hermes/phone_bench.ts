@@ -54,6 +54,7 @@ export function programFigures(engine: string, output: string): Figures {
 
 const ms = (figure: number) => `${figure < 10 ? figure.toFixed(2) : figure.toFixed(0)} ms`;
 const verdict = (figure: number, target: number) => (figure <= target ? 'met' : 'missed');
+const mebibytes = (bytes: number) => bytes / 1024 / 1024;
 const mebibytesOf = (files: readonly PhoneFile[]) =>
   (files.reduce((sum, file) => sum + file.bytes.length, 0) / 1024 / 1024).toFixed(1);
 
@@ -108,6 +109,13 @@ export async function phoneBenchReport(
         ms(v8.value.msPerLongHead),
         `≤ ${ms(LONG_HEAD_TARGET_MS)} (¼ of ${ms(LONG_HEAD_BASELINE_MS)})`,
         verdict(hermes.value.msPerLongHead, LONG_HEAD_TARGET_MS),
+      ],
+      [
+        `a POST ${mebibytes(input.droppedBytes)} MiB past its body bound, per MiB dropped (its answer included)`,
+        ms(hermes.value.msPerDroppedBody / mebibytes(input.droppedBytes)),
+        ms(v8.value.msPerDroppedBody / mebibytes(input.droppedBytes)),
+        '(measured)',
+        '',
       ],
       [
         `first load of ${webApp.length} files (${mebibytesOf(webApp)} MiB), in all`,
