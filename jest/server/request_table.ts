@@ -304,6 +304,18 @@ export function describeRequestTable(
           get('/', 'Transfer-Encoding: chunked\r\n') + '5\r\nhelloXX\r\n0\r\n\r\n' + AFTER,
           [200, 400],
         ],
+        [
+          'a Content-Length in trailers',
+          get('/', 'Transfer-Encoding: chunked\r\n') + '0\r\nContent-Length: 0\r\n\r\n' + AFTER,
+          [200, 400],
+        ],
+        [
+          'a Transfer-Encoding in trailers',
+          get('/', 'Transfer-Encoding: chunked\r\n') +
+            '0\r\ntransfer-encoding: chunked\r\n\r\n' +
+            AFTER,
+          [200, 400],
+        ],
         ['whitespace before a colon', get('/', 'Host : x\r\n') + AFTER, [400]],
         ['a request line ending in a bare LF', 'GET / HTTP/1.1\nHost: x\n\n' + AFTER, [400]],
         ['a header line ending in a bare LF', get('/', 'X: 1\n') + AFTER, [400]],
@@ -505,6 +517,10 @@ export function describeRequestTable(
       it.each<LastCase>([
         ['that asks to close', last('/index.html')],
         ['for an upgrade', get('/index.html', 'Connection: upgrade\r\nUpgrade: websocket\r\n')],
+        [
+          'that asks to close in its trailers',
+          get('/index.html', 'Transfer-Encoding: chunked\r\n') + '0\r\nConnection: close\r\n\r\n',
+        ],
       ])('reads nothing after a request %s', async (_name, bytes) => {
         const { answers } = await exchange(port, bytes + get('/static/app.js'));
         expect(answers.map((answer) => answer.status)).toEqual([200]);
