@@ -11,9 +11,10 @@
 //   event; the reader thread reads on while JavaScript runs, so a pause lands after the events of a
 //   read or two, not of many (node:net reads up to 32 times before any JavaScript runs: the double
 //   reads once per turn of the event loop);
-// - `end` is `destroy`: it closes the socket at once, dropping what is not yet written, and only
-//   `destroy` reports `close`; a client's FIN is an `end` event; a connection the peer resets reports
-//   nothing (the reader's error is swallowed), until a write fails or the socket is destroyed;
+// - `end` is `destroy`: it closes the socket at once, dropping what is not yet written; a client's
+//   FIN is an `end` event; as patched (patches/), a connected socket the peer resets reports an
+//   `error`, then a `close`, and leaves the module's map (unpatched, the reader swallowed the error,
+//   and nothing came until a write failed or the socket was destroyed);
 // - a write reports `written` (with the error's text when it fails, then `error`);
 // - as patched (patches/): a destroyed client leaves the module's map, and a call for an id closed
 //   or unknown is ignored;
@@ -114,6 +115,8 @@ class AndroidClient {
   constructor(
     readonly id: number,
     readonly socket: net.Socket,
+    /** Its reader runs: from the start for an accepted socket, from the connect for another. */
+    public reading: boolean,
   ) {
     socket.on('data', (chunk: Buffer) => {
       for (let start = 0; start < chunk.length; start += READ_CHUNK_BYTES) {
@@ -126,8 +129,19 @@ class AndroidClient {
       });
     });
     socket.on('end', () => post('end', { id }));
-    // The Android reader reports no error once the socket is marked closed, and it always is.
-    socket.on('error', () => {});
+    // A failed connect is the connect's to report.
+    socket.on('error', (error) => {
+      if (this.reading) this.fail(message(error));
+    });
+  }
+
+  /** The reader's error, as patched: reported, then the socket closed and forgotten. */
+  fail(error: string): void {
+    if (this.closed) return;
+    this.closed = true;
+    sockets.delete(this.id);
+    post('error', { id: this.id, error });
+    post('close', { id: this.id, hadError: true });
   }
 
   write(bytes: Buffer, msgId: number): void {
@@ -319,7 +333,9 @@ function accept(serverId: number, socket: net.Socket, nextAndroidClientId: () =>
   }
   const clientId = platform === 'ios' ? nextIosClientId++ : nextAndroidClientId();
   const client =
-    platform === 'ios' ? new IosClient(clientId, socket, 1) : new AndroidClient(clientId, socket);
+    platform === 'ios'
+      ? new IosClient(clientId, socket, 1)
+      : new AndroidClient(clientId, socket, true);
   sockets.set(clientId, client);
   // A connection held unaccepted was paused.
   if (platform === 'android') socket.resume();
@@ -372,13 +388,13 @@ function connect(id: number, host: string, port: number, options: { connectTimeo
   onExecutor(() => {
     const socket = new net.Socket({ allowHalfOpen: true });
     if (platform === 'android') {
-      sockets.set(id, new AndroidClient(id, socket));
-      let connected = false;
+      const client = new AndroidClient(id, socket, false);
+      sockets.set(id, client);
       socket.once('error', (error) => {
-        if (!connected) post('error', { id, error: message(error) });
+        if (!client.reading) post('error', { id, error: message(error) });
       });
       socket.connect({ host, port }, () => {
-        connected = true;
+        client.reading = true;
         post('connect', { id, connection: connectionOf(socket) });
       });
       return;

@@ -62,6 +62,8 @@ const HELD = 'held.txt';
 const STALLING_REQUESTS = 40;
 /** Bursts of requests answered before a flood. */
 const FLOOD_BURSTS = 16;
+/** Connects at once while an accept check runs: under the phone's accept queue of 50. */
+const CONNECT_FLOOD = 40;
 
 const get = (target: string, headers = '') =>
   `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n`;
@@ -123,18 +125,47 @@ interface WatchedNet {
   readonly net: NetModule;
   chunks(): number;
   closes(): number;
+  accepted(): number;
+  /** The most connections the server held at once: accepted, and neither destroyed nor closed. */
+  mostHeld(): number;
 }
 
-/**
- * `net`, its accepted connections watched. With `reuseChunks`, each received chunk is overwritten
- * once its listeners have returned, as by a reader that reads into one buffer again and again: a
- * server that keeps a chunk rather than its bytes reads garbage.
- */
-function watched(net: NetModule, { reuseChunks = false } = {}): WatchedNet {
+interface WatchOptions {
+  /**
+   * Each received chunk is overwritten once its listeners have returned, as by a reader that reads
+   * into one buffer again and again: a server that keeps a chunk rather than its bytes reads garbage.
+   */
+  reuseChunks?: boolean;
+  /**
+   * Where the connects of the server's own connections (the accept check's) wait, completed, until
+   * the test calls them: a connect held up, as by a SYN dropped under a flood.
+   */
+  lateConnects?: (() => void)[];
+}
+
+/** `net`, its accepted connections watched. */
+function watched(
+  net: NetModule,
+  { reuseChunks = false, lateConnects }: WatchOptions = {},
+): WatchedNet {
   let chunks = 0;
   let closes = 0;
+  let accepted = 0;
+  let held = 0;
+  let mostHeld = 0;
   const watch = (socket: NetSocket): NetSocket => {
-    socket.on('close', () => closes++);
+    accepted++;
+    held++;
+    let gone = false;
+    const leave = () => {
+      if (!gone) held--;
+      gone = true;
+    };
+    socket.on('close', () => {
+      closes++;
+      leave();
+    });
+    const destroy = socket.destroy.bind(socket);
     const on = socket.on.bind(socket) as (event: string, listener: unknown) => unknown;
     const onData = (listener: (chunk: Uint8Array) => void) => (chunk: Uint8Array) => {
       listener(chunk);
@@ -144,16 +175,30 @@ function watched(net: NetModule, { reuseChunks = false } = {}): WatchedNet {
     return Object.assign(socket, {
       on: (event: string, listener: (chunk: Uint8Array) => void) =>
         on(event, event === 'data' ? onData(listener) : listener),
+      destroy: () => {
+        leave();
+        return destroy();
+      },
     }) as NetSocket;
   };
   return {
     net: {
       createServer: (options, onConnection) =>
-        net.createServer(options, (socket) => onConnection(watch(socket))),
-      createConnection: (options, onConnect) => net.createConnection(options, onConnect),
+        net.createServer(options, (socket) => {
+          onConnection(watch(socket));
+          // Counted once the server has taken it or closed it.
+          mostHeld = Math.max(mostHeld, held);
+        }),
+      createConnection: (options, onConnect) =>
+        net.createConnection(
+          options,
+          lateConnects === undefined ? onConnect : () => lateConnects.push(onConnect),
+        ),
     },
     chunks: () => chunks,
     closes: () => closes,
+    accepted: () => accepted,
+    mostHeld: () => mostHeld,
   };
 }
 
@@ -863,6 +908,38 @@ export function describeRequestTable(
           FIXTURE_FILES['index.html'],
           FIXTURE_FILES['static/app.js'],
         ]);
+      }, 30_000);
+
+      it('holds a few beyond the bound while a check runs under a connect flood, and closes the rest', async () => {
+        const connections = 8;
+        const lateConnects: (() => void)[] = [];
+        const server = watched(net, { lateConnects });
+        // A deadline a busy machine never meets: the check ends by its own connection.
+        const { bounded, boundedPort } = await started(
+          { connections, acceptCheckMs: 30_000 },
+          server,
+        );
+        const kept: Awaited<ReturnType<typeof connection>>[] = [];
+        while (kept.length < connections) {
+          const one = await connection(boundedPort);
+          one.socket.write(get('/index.html'));
+          await one.received.until(({ answers }) => answers.length === 1);
+          kept.push(one);
+        }
+        const accepting = bounded.ensureListening();
+        // The check's own connection reaches the server first; the check learns its port late.
+        await until(() => server.accepted() === connections + 1 && lateConnects.length === 1);
+        await Promise.all(Array.from({ length: CONNECT_FLOOD }, () => connection(boundedPort)));
+        await until(() => server.accepted() === connections + 1 + CONNECT_FLOOD);
+        expect(server.mostHeld()).toBe(connections + DEFAULT_HTTP_LIMITS.acceptCheckHeld);
+        lateConnects[0]();
+        expect(await accepting).toBe(boundedPort);
+        expect(printed).toEqual([]);
+        // Not listened again: the connections it served are still served.
+        const { socket, received } = kept[0];
+        socket.write(get('/static/app.js'));
+        await received.until(({ answers }) => answers.length === 2);
+        expect(received.answers[1].body.toString()).toBe(FIXTURE_FILES['static/app.js']);
       }, 30_000);
     });
   });

@@ -29,6 +29,11 @@ export interface HttpLimits {
   /** How long the listener has to hand the accept check its own connection. */
   readonly acceptCheckMs: number;
   /**
+   * Connections beyond `connections` held while an accept check waits to tell its own: one more is
+   * closed at once.
+   */
+  readonly acceptCheckHeld: number;
+  /**
    * Bytes the client sends after reading has stopped short of its end (a refusal, a body past its
    * bound), read and dropped: beyond, the connection is destroyed at once.
    */
@@ -59,6 +64,10 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = Object.freeze({
   writeMs: 60_000,
   // On a JavaScript thread that may be busy; never under 1000: iOS takes whole seconds, 0 fails.
   acceptCheckMs: 2_000,
+  // Room for the check's own among the few a resumed web view opens with it. Under a flood the
+  // rest are closed, each a socket and two library threads fewer; the check's own, closed so, still
+  // shows the listener accepting.
+  acceptCheckHeld: 8,
   // A client still sending when the layer closes would get a reset, and lose the answer written
   // before it: a body a page may post, or an upload, runs to a few MiB. What is dropped costs the
   // one JavaScript thread as much as what is read: the library decodes every chunk's base64 (under
