@@ -885,16 +885,22 @@ export function describeRequestTable(
         ]);
       });
 
-      it(`finds the listener accepting with all ${MAX_CONNECTIONS} slots held`, async () => {
-        const { bounded, boundedPort } = await started({});
+      /** `count` connections of the test's, each kept open by the server after its answer. */
+      async function served(boundedPort: number, count: number) {
         const held: Awaited<ReturnType<typeof connection>>[] = [];
         // One by one: the phone's accept queue holds 50.
-        while (held.length < MAX_CONNECTIONS) {
+        while (held.length < count) {
           const kept = await connection(boundedPort);
           kept.socket.write(get('/index.html'));
           await kept.received.until(({ answers }) => answers.length === 1);
           held.push(kept);
         }
+        return held;
+      }
+
+      it(`finds the listener accepting with all ${MAX_CONNECTIONS} slots held`, async () => {
+        const { bounded, boundedPort } = await started({});
+        const held = await served(boundedPort, MAX_CONNECTIONS);
         expect(await bounded.ensureListening()).toBe(boundedPort);
         expect(printed).toEqual([]);
         // Every held connection is still served: none was cut by a listen again.
@@ -919,13 +925,7 @@ export function describeRequestTable(
           { connections, acceptCheckMs: 30_000 },
           server,
         );
-        const kept: Awaited<ReturnType<typeof connection>>[] = [];
-        while (kept.length < connections) {
-          const one = await connection(boundedPort);
-          one.socket.write(get('/index.html'));
-          await one.received.until(({ answers }) => answers.length === 1);
-          kept.push(one);
-        }
+        const kept = await served(boundedPort, connections);
         const accepting = bounded.ensureListening();
         // The check's own connection reaches the server first; the check learns its port late.
         await until(() => server.accepted() === connections + 1 && lateConnects.length === 1);
