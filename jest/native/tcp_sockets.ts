@@ -11,8 +11,10 @@
 //   event; the reader thread reads on while JavaScript runs, so a pause lands after the events of a
 //   read or two, not of many (node:net reads up to 32 times before any JavaScript runs: the double
 //   reads once per turn of the event loop);
-// - `end` is `destroy`: it closes the socket at once, dropping what is not yet written, and only
-//   `destroy` reports `close`; a client's FIN is an `end` event;
+// - `end` is `destroy`: it closes the socket at once, dropping what is not yet written; a client's
+//   FIN is an `end` event; as patched (patches/), a connected socket the peer resets reports an
+//   `error`, then a `close`, and leaves the module's map (unpatched, the reader swallowed the error,
+//   and nothing came until a write failed or the socket was destroyed);
 // - a write reports `written` (with the error's text when it fails, then `error`);
 // - as patched (patches/): a destroyed client leaves the module's map, and a call for an id closed
 //   or unknown is ignored; a connection the peer resets reports `error`, then `close`, and leaves
@@ -119,6 +121,8 @@ class AndroidClient {
   constructor(
     readonly id: number,
     readonly socket: net.Socket,
+    /** Its reader runs: from the start for an accepted socket, from the connect for another. */
+    public reading: boolean,
   ) {
     socket.on('data', (chunk: Buffer) => {
       for (let start = 0; start < chunk.length; start += READ_CHUNK_BYTES) {
@@ -131,9 +135,10 @@ class AndroidClient {
       });
     });
     socket.on('end', () => post('end', { id }));
-    // The reader's error (a reset): it destroys the client, as patched.
+    // The reader's error (a reset): reported, then the client destroyed, as patched. A failed
+    // connect is the connect's to report.
     socket.on('error', (error) => {
-      if (this.closed) return;
+      if (this.closed || !this.reading) return;
       post('error', { id, error: message(error) });
       this.close(true);
     });
@@ -359,7 +364,9 @@ function addClient(
   }
   const clientId = platform === 'ios' ? nextIosClientId++ : nextAndroidClientId();
   const client =
-    platform === 'ios' ? new IosClient(clientId, socket, 1) : new AndroidClient(clientId, socket);
+    platform === 'ios'
+      ? new IosClient(clientId, socket, 1)
+      : new AndroidClient(clientId, socket, true);
   sockets.set(clientId, client);
   // A connection held unaccepted was paused.
   if (platform === 'android') socket.resume();
@@ -434,13 +441,13 @@ function connect(id: number, host: string, port: number, options: { connectTimeo
   onExecutor(() => {
     const socket = new net.Socket({ allowHalfOpen: true });
     if (platform === 'android') {
-      sockets.set(id, new AndroidClient(id, socket));
-      let connected = false;
+      const client = new AndroidClient(id, socket, false);
+      sockets.set(id, client);
       socket.once('error', (error) => {
-        if (!connected) post('error', { id, error: message(error) });
+        if (!client.reading) post('error', { id, error: message(error) });
       });
       socket.connect({ host, port }, () => {
-        connected = true;
+        client.reading = true;
         post('connect', { id, connection: connectionOf(socket) });
       });
       return;

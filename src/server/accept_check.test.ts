@@ -22,11 +22,11 @@ function fakeCheck() {
   );
   const client = { destroy: jest.fn() };
   let connected: (localPort: number | undefined) => void = () => {};
-  let failed: () => void = () => {};
+  let ended: () => void = () => {};
   const connect = jest.fn<ReturnType<CheckConnect>, Parameters<CheckConnect>>(
-    (onConnected, onFailed) => {
+    (onConnected, onEnded) => {
       connected = onConnected;
-      failed = onFailed;
+      ended = onEnded;
       return client;
     },
   );
@@ -39,7 +39,8 @@ function fakeCheck() {
     run: () => check.run(connect),
     connected: () => connected(OWN_PORT),
     connectedWithoutPort: () => connected(undefined),
-    failed: () => failed(),
+    /** The check's connection fails, or closes. */
+    ended: () => ended(),
   };
 }
 
@@ -91,6 +92,18 @@ describe('the accept check', () => {
     ]);
   });
 
+  it('finds the listener accepting when the server closes its connection, once connected', async () => {
+    // A full server under a flood closes connections beyond what it holds, the check's own too.
+    const { check, served, client, run, connected, ended } = fakeCheck();
+    const result = run();
+    check.route(new FakeSocket(7));
+    connected();
+    ended();
+    expect(await result).toBe(true);
+    expect(served).toEqual([[7, true]]);
+    expect(client.destroy).toHaveBeenCalled();
+  });
+
   it('serves held connections once its port is known, while it waits on for its own', async () => {
     const { check, served, run, connected } = fakeCheck();
     const result = run();
@@ -127,7 +140,7 @@ describe('the accept check', () => {
 
     type Case = [name: string, end: (check: ReturnType<typeof fakeCheck>) => void];
     it.each<Case>([
-      ['when its connect fails', (check) => check.failed()],
+      ['when its connect fails', (check) => check.ended()],
       ['when its connect leaves its port unknown', (check) => check.connectedWithoutPort()],
     ])('%s', async (_name, end) => {
       const check = fakeCheck();
@@ -139,7 +152,7 @@ describe('the accept check', () => {
   });
 
   it('runs one check at a time, the next one after it connecting anew', async () => {
-    const { check, connect, run, connected, failed } = fakeCheck();
+    const { check, connect, run, connected, ended } = fakeCheck();
     const first = run();
     expect(run()).toBe(first);
     expect(connect).toHaveBeenCalledTimes(1);
@@ -148,7 +161,7 @@ describe('the accept check', () => {
     expect(await first).toBe(true);
     const second = run();
     expect(connect).toHaveBeenCalledTimes(2);
-    failed();
+    ended();
     expect(await second).toBe(false);
   });
 });

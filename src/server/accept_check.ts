@@ -12,11 +12,11 @@ export interface AcceptedSocket {
 
 /**
  * Opens the check's connection to the listener. `connected` gets its local port once the connect
- * has completed; `failed` is called when it cannot be made.
+ * has completed; `ended` is called when the connection fails or closes.
  */
 export type CheckConnect = (
   connected: (localPort: number | undefined) => void,
-  failed: () => void,
+  ended: () => void,
 ) => { destroy(): unknown };
 
 interface Run<S> {
@@ -68,8 +68,11 @@ export class AcceptCheck<S extends AcceptedSocket> {
   };
 
   /**
-   * True once the check's connection has reached `route`; false when `_checkMs` pass first or
-   * the connect fails. A check under way is answered by its own result.
+   * True once the check's connection has reached `route`, or once the server has closed it after
+   * its connect completed (a server full under a flood closes what it cannot hold, and only an
+   * accepting listener hands it a connection to close: a suspended one leaves it open, a defunct
+   * one refuses the connect); false when `_checkMs` pass first or the connect fails. A check
+   * under way is answered by its own result.
    */
   run(connect: CheckConnect): Promise<boolean> {
     if (this._run !== null) return this._run.result;
@@ -102,7 +105,7 @@ export class AcceptCheck<S extends AcceptedSocket> {
         run.held.splice(own, 1)[0].destroy();
         run.end(true);
       },
-      () => run.end(false),
+      () => run.end(run.localPort !== null),
     );
     return run.result;
   }

@@ -49,6 +49,16 @@ const REFUSED: Case[] = [
     get('/', 'Transfer-Encoding: chunked\r\n') + '5\r\nhelloXX\r\n0\r\n\r\n' + AFTER,
     [200, 400],
   ],
+  [
+    'a Content-Length in trailers',
+    get('/', 'Transfer-Encoding: chunked\r\n') + '0\r\nContent-Length: 0\r\n\r\n' + AFTER,
+    [200, 400],
+  ],
+  [
+    'a Transfer-Encoding in trailers',
+    get('/', 'Transfer-Encoding: chunked\r\n') + '0\r\ntransfer-encoding: chunked\r\n\r\n' + AFTER,
+    [200, 400],
+  ],
   ['whitespace before a colon', get('/', 'Host : x\r\n') + AFTER, [400]],
   ['a request line ending in a bare LF', 'GET / HTTP/1.1\nHost: x\n\n' + AFTER, [400]],
   ['a header line ending in a bare LF', get('/', 'X: 1\n') + AFTER, [400]],

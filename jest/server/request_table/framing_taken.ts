@@ -85,6 +85,10 @@ type LastCase = [name: string, bytes: string];
 const LAST: LastCase[] = [
   ['that asks to close', last('/index.html')],
   ['for an upgrade', get('/index.html', 'Connection: upgrade\r\nUpgrade: websocket\r\n')],
+  [
+    'that asks to close in its trailers',
+    get('/index.html', 'Transfer-Encoding: chunked\r\n') + '0\r\nConnection: close\r\n\r\n',
+  ],
 ];
 
 export function framingTakenRows(table: Table): void {

@@ -23,6 +23,8 @@ import { FIXTURE_FILES, makeFixture, type Fixture } from '../test_fixture';
  */
 export const TEST_TIMEOUTS: HttpLimits = Object.freeze({
   ...DEFAULT_HTTP_LIMITS,
+  // A refused client that still sends is closed soon after its answer.
+  lingerMs: 100,
   keepAliveMs: 200,
   requestMs: 500,
   writeMs: 60_000,
@@ -33,6 +35,8 @@ export const PATIENT_TIMEOUTS: HttpLimits = Object.freeze({
   keepAliveMs: 60_000,
   requestMs: 60_000,
   writeMs: 60_000,
+  // A refused client that sends nothing more is closed soon after its answer.
+  lingerMs: 100,
 });
 
 /** MEGABYTE, in the bundle. */
@@ -110,6 +114,8 @@ export interface WatchedNet {
   accepts(): number;
   chunks(): number;
   closes(): number;
+  /** The most connections the server held at once: accepted, and neither destroyed nor closed. */
+  mostHeld(): number;
   /** Resolves once `condition` holds, looked at on each accept, chunk, completed write and close. */
   until(what: string, condition: () => boolean, ms?: number): Promise<void>;
 }
@@ -127,21 +133,40 @@ export interface WatchOptions {
   beforeWritten?: (connection: number) => void;
   /** Called as the server destroys one of its connections, numbered as for `beforeWritten`. */
   onDestroy?: (connection: number) => void;
+  /**
+   * Where the connects of the server's own connections (the accept check's) wait, completed, until
+   * the test calls them: a connect held up, as by a SYN dropped under a flood.
+   */
+  lateConnects?: (() => void)[];
 }
 
 /** `net`, its accepted connections watched. */
 export function watched(
   net: NetModule,
-  { reuseChunks = false, beforeWritten = () => {}, onDestroy = () => {} }: WatchOptions = {},
+  {
+    reuseChunks = false,
+    beforeWritten = () => {},
+    onDestroy = () => {},
+    lateConnects,
+  }: WatchOptions = {},
 ): WatchedNet {
   let accepts = 0;
   let chunks = 0;
   let closes = 0;
+  let held = 0;
+  let mostHeld = 0;
   const changes = new Changes();
   const watch = (socket: NetSocket): NetSocket => {
     const connection = ++accepts;
+    held++;
+    let gone = false;
+    const leave = () => {
+      if (!gone) held--;
+      gone = true;
+    };
     socket.on('close', () => {
       closes++;
+      leave();
       changes.changed();
     });
     const on = socket.on.bind(socket) as (event: string, listener: unknown) => unknown;
@@ -167,6 +192,7 @@ export function watched(
           changes.changed();
         }),
       destroy: () => {
+        leave();
         onDestroy(connection);
         return destroy();
       },
@@ -178,13 +204,25 @@ export function watched(
         net.createServer(options, (socket) => {
           const watchedSocket = watch(socket);
           onConnection(watchedSocket);
+          // Counted once the server has taken it or closed it.
+          mostHeld = Math.max(mostHeld, held);
           changes.changed();
         }),
-      createConnection: (options, onConnect) => net.createConnection(options, onConnect),
+      createConnection: (options, onConnect) =>
+        net.createConnection(
+          options,
+          lateConnects === undefined
+            ? onConnect
+            : () => {
+                lateConnects.push(onConnect);
+                changes.changed();
+              },
+        ),
     },
     accepts: () => accepts,
     chunks: () => chunks,
     closes: () => closes,
+    mostHeld: () => mostHeld,
     until: (what, condition, ms) => changes.until(what, condition, ms),
   };
 }

@@ -38,10 +38,13 @@ type ReadState =
 
 /**
  * The write side: `open` writes answers as they are ready; `full` until the socket's 'drain';
- * `closing` once the last answer is queued, destroyed when its writes have completed; `closed`
- * after `destroy` or the client's close, when nothing more is written, read or timed.
+ * `closing` once the last answer is queued, destroyed when its writes have completed; `lingering`
+ * after them when the client may still be sending: what it sends is dropped until its end or a
+ * bound, so that the close finds no byte unread and sends no reset that would cost the client its
+ * answer; `closed` after `destroy` or the client's close, when nothing more is written, read or
+ * timed.
  */
-type WriteState = 'open' | 'full' | 'closing' | 'closed';
+type WriteState = 'open' | 'full' | 'closing' | 'lingering' | 'closed';
 
 /** Whether `_flush` runs: `again` when what it wrote or read during a pass calls for another. */
 type FlushState = 'no' | 'yes' | 'again';
@@ -78,6 +81,14 @@ export class Connection {
   /** What the socket was last told: it is paused and resumed on a change only. */
   private _socketPaused = false;
   private _flushing: FlushState = 'no';
+  /** Reading stopped before the client's end: what it sends after is dropped, up to a bound. */
+  private _cutShort = false;
+  /** The client has sent its end. */
+  private _clientEnded = false;
+  /** Bytes dropped since reading stopped. */
+  private _dropped = 0;
+  /** When a lingering connection is destroyed at the latest. */
+  private _lingerEnd = 0;
 
   constructor(
     private readonly _socket: NetSocket,
@@ -106,13 +117,24 @@ export class Connection {
       case 'ended':
         return this._parse(chunk, 0);
       case 'done':
-        return;
+        return this._drop(chunk.length);
       default:
         return read satisfies never;
     }
   };
 
+  /** Drops bytes that come after reading has stopped, up to `lingerBytes`. */
+  private _drop(bytes: number): void {
+    if (bytes === 0 || this._write === 'closed') return;
+    this._cutShort = true;
+    this._dropped += bytes;
+    if (this._dropped > this._limits.lingerBytes) return this._destroy();
+    if (this._write === 'lingering') this._lingerDeadline();
+  }
+
   private readonly _onEnd = (): void => {
+    this._clientEnded = true;
+    if (this._write === 'lingering') return this._destroy();
     const read = this._read;
     if (read.kind === 'reading') this._read = ENDED;
     else if (read.kind === 'held') this._read = { ...read, ended: true };
@@ -126,7 +148,9 @@ export class Connection {
 
   /** Parses and dispatches from `at` on until the bytes run out or reading must stop. */
   private _parse(chunk: Uint8Array, at: number): void {
-    while (at < chunk.length && this._read.kind !== 'done') {
+    for (;;) {
+      if (this._read.kind === 'done') return this._drop(chunk.length - at);
+      if (at >= chunk.length) return;
       if (!this._hasRoom()) {
         this._read = { kind: 'held', bytes: chunk, at, ended: this._read.kind === 'ended' };
         this._flow();
@@ -155,7 +179,7 @@ export class Connection {
         this._deadline.clear();
         if (!ended.keepAlive) this._read = DONE;
       } else if (this._parser.bodyTooLong) {
-        return this._stopReading();
+        this._stopReading();
       }
     }
   }
@@ -185,6 +209,7 @@ export class Connection {
   /** Answers `status` after the answers before it, then closes. */
   private _refuse(status: 400 | 408 | 431): void {
     this._read = DONE;
+    this._cutShort = true;
     this._deadline.clear();
     this._queue({ answer: refusal(status), keepAlive: false });
   }
@@ -195,6 +220,7 @@ export class Connection {
    */
   private _stopReading(): void {
     this._read = DONE;
+    this._cutShort = true;
     this._deadline.clear();
     const reading = this._slots[this._slots.length - 1];
     if (reading !== undefined && reading.answer === null) reading.keepAlive = false;
@@ -227,7 +253,8 @@ export class Connection {
 
   /** What follows once the ready answers are written, by the state of each side. */
   private _next(): void {
-    if (this._write === 'closing' || this._write === 'closed') return;
+    if (this._write === 'closing' || this._write === 'lingering' || this._write === 'closed')
+      return;
     const read = this._read;
     switch (read.kind) {
       case 'held':
@@ -290,22 +317,54 @@ export class Connection {
     if (this._unwritten > 0) this._writeDeadline.set(this._limits.writeMs, this._destroy);
     else {
       this._writeDeadline.clear();
-      if (this._write === 'closing') this._destroy();
+      if (this._write === 'closing') this._closeOrLinger();
       else this._flush();
     }
   };
 
-  /** The last answer is queued: nothing after it is read, and the socket closes once written. */
+  /**
+   * The last answer is queued: nothing after it is read, and the socket closes once written.
+   * Meanwhile what the client sends is dropped as it comes, not held.
+   */
   private _endWhenWritten(): void {
+    const read = this._read;
     this._write = 'closing';
     this._read = DONE;
     this._deadline.clear();
-    if (this._unwritten === 0) this._destroy();
+    // A request read in part, its body say, has the rest to come.
+    if (this._parser.inRequest) this._cutShort = true;
+    if (read.kind === 'held') this._drop(read.bytes.length - read.at);
+    if (this._write !== 'closing') return;
+    if (this._socketPaused) {
+      this._socketPaused = false;
+      this._socket.resume();
+    }
+    if (this._unwritten === 0) this._closeOrLinger();
+  }
+
+  /**
+   * Every answer is written. A client whose bytes were cut short may be sending still: closed now,
+   * its unread bytes would reset the connection and its answer with it. So the connection drops
+   * what comes until the client's end, `lingerBytes` in all, `lingerMs`, or `keepAliveMs` of quiet.
+   * `end` is no help: react-native-tcp-socket's closes at once on Android.
+   */
+  private _closeOrLinger(): void {
+    if (!this._cutShort || this._clientEnded) return this._destroy();
+    this._write = 'lingering';
+    this._lingerEnd = Date.now() + this._limits.lingerMs;
+    this._lingerDeadline();
+  }
+
+  /** The linger's end: `keepAliveMs` after the last byte, `lingerMs` after it began at most. */
+  private _lingerDeadline(): void {
+    const left = this._lingerEnd - Date.now();
+    this._deadline.set(Math.min(left, this._limits.keepAliveMs), this._destroy);
   }
 
   /** Pauses the socket while its bytes must wait, and resumes it once they need not. */
   private _flow(): void {
-    if (this._write === 'closing' || this._write === 'closed') return;
+    if (this._write === 'closing' || this._write === 'lingering' || this._write === 'closed')
+      return;
     const paused = this._write === 'full' || this._read.kind === 'held';
     if (paused === this._socketPaused) return;
     this._socketPaused = paused;

@@ -51,6 +51,10 @@ const DEVIATIONS: readonly [why: string, shows: (stream: string) => boolean][] =
     (stream) => /(?:^|\r\n\r\n)(?:\r\n)+$/.test(stream),
   ],
   [
+    'a Connection: close in trailers closes after its request (node:http refuses what follows)',
+    (stream) => /^0[^\r\n]*\r\n(?:[^\r\n]+\r\n)*connection:[^\r\n]*close/im.test(stream),
+  ],
+  [
     'the body of an upgrade request is read as HTTP (node:http stops silently at a bad one)',
     (stream) => /^upgrade:/im.test(stream),
   ],
@@ -300,7 +304,15 @@ const body = fc.oneof(
       fc.array(chunk, { maxLength: 3 }),
       extension,
       fc.array(
-        value.map((text) => 'X-Trailer:' + text + CRLF),
+        fc
+          .oneof(
+            { weight: 3, arbitrary: value.map((text) => 'X-Trailer:' + text) },
+            pick('Connection: close', 'Connection: keep-alive', 'Upgrade: websocket'),
+            fc
+              .tuple(pick('Content-Length', 'Transfer-Encoding', 'Connection'), value)
+              .map(([name, text]) => name + ':' + text),
+          )
+          .map((line) => line + CRLF),
         { maxLength: 2 },
       ),
     )

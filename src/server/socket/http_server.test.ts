@@ -228,7 +228,43 @@ describe('on a socket library that acknowledges writes late', () => {
       expect.stringMatching(/^HTTP\/1\.1 200 OK\r\n[^]*Connection: close\r\n\r\nPOST \/one$/),
     ]);
     socket.writes[0].done();
+    // Its client is still sending: the close waits for its end.
+    expect(socket.calls).toEqual([]);
+    socket.emit('end');
     expect(socket.calls).toEqual(['destroy']);
+  });
+
+  describe('once a closing answer is written while its client is still sending', () => {
+    const { keepAliveMs, lingerBytes, lingerMs } = DEFAULT_HTTP_LIMITS;
+    beforeEach(() => {
+      jest.useFakeTimers();
+      socket.send('POST /one HTTP/1.1\r\nContent-Length: 1\r\nConnection: close\r\n\r\n');
+      socket.writes[0].done();
+    });
+    afterEach(() => jest.useRealTimers());
+
+    type Case = [name: string, client: () => void];
+    it.each<Case>([
+      ['at its end', () => socket.emit('end')],
+      ['once it has sent more than lingerBytes', () => socket.send('x'.repeat(lingerBytes + 1))],
+      ['keepAliveMs after its last byte', () => jest.advanceTimersByTime(1)],
+      [
+        'after lingerMs, though bytes keep coming',
+        () => {
+          for (let at = 0; at < lingerMs; at += keepAliveMs / 2) {
+            socket.send('x');
+            jest.advanceTimersByTime(keepAliveMs / 2);
+          }
+        },
+      ],
+    ])('drops what comes, and destroys the connection %s', (_name, client) => {
+      socket.send('x'.repeat(lingerBytes - 1));
+      jest.advanceTimersByTime(keepAliveMs - 1);
+      expect(socket.calls).toEqual([]);
+      client();
+      expect(socket.calls).toEqual(['destroy']);
+      expect(socket.writes).toHaveLength(1);
+    });
   });
 
   it('stops reading while a write waits, and reads on after drain', () => {

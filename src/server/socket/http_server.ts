@@ -48,9 +48,10 @@ export function createSocketHttpServerFactory(
       // body goes out as a write of its own after its head, and Nagle's algorithm would hold it
       // back until the client acknowledges the head.
       const server = net.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
-        // While a check runs, the bound waits until the check has told its own connection from
-        // the others: a server whose every slot is held still accepts.
-        if (sockets.size >= limits.connections && !check.running) {
+        // While a check runs, a few beyond the bound wait until the check has told its own
+        // connection from the others: a server whose every slot is held still accepts.
+        const held = check.running ? limits.acceptCheckHeld : 0;
+        if (sockets.size >= limits.connections + held) {
           socket.destroy();
           return;
         }
@@ -70,13 +71,15 @@ export function createSocketHttpServerFactory(
           resolve({
             port,
             isAccepting: () =>
-              check.run((connected, failed) => {
+              check.run((connected, ended) => {
                 const client = net.createConnection(
                   // Never under 1000 ms: iOS divides it into whole seconds, and 0 fails at once.
                   { host: options.host, port, connectTimeout: limits.acceptCheckMs },
                   () => connected(client.localPort),
                 );
-                client.on('error', failed);
+                client.on('error', ended);
+                client.on('end', ended);
+                client.on('close', ended);
                 return client;
               }),
             close: () =>

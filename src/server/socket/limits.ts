@@ -28,6 +28,21 @@ export interface HttpLimits {
   readonly writeMs: number;
   /** How long the listener has to hand the accept check its own connection. */
   readonly acceptCheckMs: number;
+  /**
+   * Connections beyond `connections` held while an accept check waits to tell its own: one more is
+   * closed at once.
+   */
+  readonly acceptCheckHeld: number;
+  /**
+   * Bytes the client sends after reading has stopped short of its end (a refusal, a body past its
+   * bound), read and dropped: beyond, the connection is destroyed at once.
+   */
+  readonly lingerBytes: number;
+  /**
+   * How long a connection so closed stays open after its last answer is written, dropping what
+   * comes, for the client's end; it is destroyed sooner after `keepAliveMs` without a byte.
+   */
+  readonly lingerMs: number;
 }
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = Object.freeze({
@@ -49,6 +64,17 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = Object.freeze({
   writeMs: 60_000,
   // On a JavaScript thread that may be busy; never under 1000: iOS takes whole seconds, 0 fails.
   acceptCheckMs: 2_000,
+  // Room for the check's own among the few a resumed web view opens with it. Under a flood the
+  // rest are closed, each a socket and two library threads fewer; the check's own, closed so, still
+  // shows the listener accepting.
+  acceptCheckHeld: 8,
+  // A client still sending when the layer closes would get a reset, and lose the answer written
+  // before it: a body a page may post, or an upload, runs to a few MiB. What is dropped costs the
+  // one JavaScript thread as much as what is read: the library decodes every chunk's base64 (under
+  // the Hermes bench about 64 ms per MiB, so up to some 130 ms per connection closed so).
+  lingerBytes: 2 * 1024 * 1024,
+  // nginx's lingering_time.
+  lingerMs: 30_000,
 });
 
 /** `limits`, once each of its bounds is known to be a positive whole number; throws otherwise. */

@@ -36,6 +36,7 @@ export interface NetClientSocket {
   /** Known once connected. */
   readonly localPort?: number;
   on(event: 'error', listener: (error: Error | string) => void): unknown;
+  on(event: 'end' | 'close', listener: () => void): unknown;
   destroy(): unknown;
 }
 

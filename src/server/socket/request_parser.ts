@@ -158,6 +158,11 @@ function trimmed(value: string): string {
   return value.slice(start, end);
 }
 
+/** The options of a Connection header's value, in lower case. */
+function connectionOptions(value: string): string[] {
+  return value.toLowerCase().split(',').map(trimmed);
+}
+
 /** Where a request's lines are read: before its request line, in its headers, in its trailers. */
 type LineState = 'request-line' | 'headers' | 'trailers';
 /** Where its body is read: by Content-Length; a chunk's size line, its data, the CRLF after it. */
@@ -195,6 +200,8 @@ export class RequestParser {
   private _head: ParsedRequest | null = null;
   private _ended: ParsedRequest | null = null;
   private _continueDue = false;
+  /** A trailer asked to close: nothing after this request is read. */
+  private _closeInTrailers = false;
 
   constructor(private readonly _limits: HttpLimits) {}
 
@@ -301,9 +308,9 @@ export class RequestParser {
           for (let value = colon + 1; value < end; value++) {
             if (VALUE_BYTES[bytes[value]] === 0) throw new RequestError(400, 'bad header line');
           }
-          if (state === 'headers' && READ_NAMES[colon - start] !== undefined) {
-            this._readHeader(bytes, start, colon, end);
-          }
+          if (READ_NAMES[colon - start] === undefined) continue;
+          if (state === 'headers') this._readHeader(bytes, start, colon, end);
+          else this._trailer(bytes, start, colon, end);
           continue;
         }
         case 'body':
@@ -385,6 +392,23 @@ export class RequestParser {
     if (name !== null) this._readHeaders.push([name, latin1(bytes, colon + 1, end)]);
   }
 
+  /**
+   * A trailer that may frame: as llhttp, a Content-Length or Transfer-Encoding there is refused,
+   * and a Connection that asks to close closes after this request (llhttp refuses what follows).
+   */
+  private _trailer(bytes: Uint8Array, start: number, colon: number, end: number): void {
+    const name = readName(bytes, start, colon);
+    if (name === 'content-length' || name === 'transfer-encoding') {
+      throw new RequestError(400, `${name} in trailers`);
+    }
+    if (
+      name === 'connection' &&
+      connectionOptions(latin1(bytes, colon + 1, end)).includes('close')
+    ) {
+      this._closeInTrailers = true;
+    }
+  }
+
   /** Takes the head just ended: its request is given to the caller, its body read next. */
   private _takeHead(): void {
     const { method, url, http11 } = this._requestLine!;
@@ -424,8 +448,7 @@ export class RequestParser {
         }
         encoding = value;
       } else if (name === 'connection') {
-        for (const option of value.toLowerCase().split(',')) {
-          const token = trimmed(option);
+        for (const token of connectionOptions(value)) {
           if (token === 'close') close = true;
           else if (token === 'keep-alive') keepAlive = true;
           else if (token === 'upgrade') upgradeOption = true;
@@ -457,7 +480,10 @@ export class RequestParser {
 
   /** Ends the request read: the next byte begins another. */
   private _endRequest(): void {
-    this._ended = this._request;
+    const request = this._request;
+    this._ended =
+      this._closeInTrailers && request !== null ? { ...request, keepAlive: false } : request;
+    this._closeInTrailers = false;
     this._state = 'request-line';
     this._headBytes = 0;
     this._requestLine = null;

@@ -192,6 +192,7 @@ describe('the program', () => {
     expect(figures.msPerAnswer[page.name]).toBeGreaterThan(0);
     expect(figures.msPerLongHead).toBeGreaterThan(0);
     expect(figures.msPerRange).toBeGreaterThan(0);
+    expect(figures.msPerDroppedBody).toBeGreaterThan(0);
     expect(figures.firstLoadMs).toBeGreaterThan(0);
   }, 30_000);
 

@@ -63,6 +63,7 @@ export function programFigures(engine: string, output: string): Figures {
 
 const ms = (figure: number) => `${figure < 10 ? figure.toFixed(2) : figure.toFixed(0)} ms`;
 const verdict = (figure: number, target: number) => (figure <= target ? 'met' : 'missed');
+const mebibytes = (bytes: number) => bytes / 1024 / 1024;
 const mebibytesOf = (files: readonly PhoneFile[]) =>
   (files.reduce((sum, file) => sum + file.bytes.length, 0) / 1024 / 1024).toFixed(1);
 
@@ -130,6 +131,13 @@ export async function phoneBenchReport(
         ms(v8.value.msPerRange),
         `≤ ${ms(rangeTarget)} (${RANGE_TARGET_SHARE}× the ${sameLength.label})`,
         verdict(hermes.value.msPerRange, rangeTarget),
+      ],
+      [
+        `a POST ${mebibytes(input.droppedBytes)} MiB past its body bound, per MiB dropped (its answer included)`,
+        ms(hermes.value.msPerDroppedBody / mebibytes(input.droppedBytes)),
+        ms(v8.value.msPerDroppedBody / mebibytes(input.droppedBytes)),
+        '(measured)',
+        '',
       ],
       [
         `first load of ${webApp.length} files (${mebibytesOf(webApp)} MiB), in all`,

@@ -1,6 +1,9 @@
 // The files the phone bench serves, in the app bundle's assets/ folder: one page, two scripts and a
 // video timed alone, a part of a longer video as a media player asks for it, and a web app of
-// realistic kinds and sizes (about 1.5 MiB in 30 files) for a first load. Generated afresh; what each answer must carry is known from here, not from the server.
+// realistic kinds and sizes (about 1.5 MiB in 30 files) for a first load. Generated afresh; what
+// each answer must carry is known from here, not from the server.
+import { DEFAULT_HTTP_LIMITS } from '@/server/socket/limits';
+
 import { encodedChunks } from '../bridge';
 import { html, script, textOfSize } from '../fixture';
 
@@ -191,6 +194,13 @@ function longHeadRequest({ name }: PhoneFile): Buffer {
   );
 }
 
+/** A POST for `name` whose body runs the whole linger bound past the body's bound. */
+function droppedBodyRequest({ name }: PhoneFile): Buffer {
+  const { bodyBytes, lingerBytes } = DEFAULT_HTTP_LIMITS;
+  const head = `POST /${name} HTTP/1.1\r\nHost: 127.0.0.1:19813\r\nContent-Length: ${bodyBytes + lingerBytes}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), Buffer.alloc(bodyBytes + lingerBytes, 'x')]);
+}
+
 function benchFile(file: PhoneFile): BenchFile {
   return {
     name: file.name,
@@ -218,6 +228,8 @@ export function benchInput(
     files: [...keepAlive, ...webApp, ...(keepAlive.includes(file) ? [] : [file])].map(benchFile),
     keepAlive: keepAlive.map((file) => file.name),
     longHeadRequest: encodedChunks(longHeadRequest(keepAlive[0])),
+    droppedBodyRequest: encodedChunks(droppedBodyRequest(keepAlive[0])),
+    droppedBytes: DEFAULT_HTTP_LIMITS.lingerBytes,
     firstLoad: webApp.map((file) => file.name),
     range: part,
     // Chromium's connections per host.

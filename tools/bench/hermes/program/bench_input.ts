@@ -29,6 +29,12 @@ export interface BenchInput {
    * reading a head costs, timed on its own.
    */
   longHeadRequest: string[];
+  /**
+   * A POST for the first of them whose body runs `droppedBytes` past the body's bound, as data
+   * events: what the bytes a closing connection reads and drops cost.
+   */
+  droppedBodyRequest: string[];
+  droppedBytes: number;
   /** The web app's files in the order a first load asks for them, its page first. */
   firstLoad: string[];
   /** A part timed on its own, over one kept-alive connection. */
@@ -48,6 +54,8 @@ export type BenchResult =
       msPerLongHead: number;
       /** Median milliseconds per answer to `range`. */
       msPerRange: number;
+      /** Median milliseconds per `droppedBodyRequest`, on a connection of its own each. */
+      msPerDroppedBody: number;
       /** Median milliseconds of JavaScript-thread time for a whole first load. */
       firstLoadMs: number;
     }

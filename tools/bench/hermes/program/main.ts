@@ -82,6 +82,22 @@ async function keepAliveAnswers(
 }
 
 /**
+ * Milliseconds for `count` connections that each send `request`, a body past its bound, then end
+ * once the server has answered and read what it drops.
+ */
+async function droppedBodies(port: number, request: readonly string[], count: number) {
+  const start = clock();
+  for (let i = 0; i < count; i++) {
+    const connection = connect(port);
+    connection.send(request);
+    await idle();
+    connection.end();
+    await idle();
+  }
+  return clock() - start;
+}
+
+/**
  * The median over `rounds` of the milliseconds per run, a round being as many runs as last at
  * least `minRoundMs`; as many again run first, to warm up and to count them.
  */
@@ -162,12 +178,16 @@ async function bench(input: BenchInput): Promise<BenchResult> {
   for (const file of keepAlive) msPerAnswer[file.name] = await timedAlone(file);
   const msPerLongHead = await timedAlone(longHead);
   const msPerRange = await timedAlone(part);
+  const msPerDroppedBody = await medianPerRun(
+    (count) => droppedBodies(port, input.droppedBodyRequest, count),
+    input,
+  );
   const firstLoadMs = await medianPerRun(async (count) => {
     let total = 0;
     for (let i = 0; i < count; i++) total += await firstLoad(port, load, input.connections);
     return total;
   }, input);
-  return { msPerAnswer, msPerLongHead, msPerRange, firstLoadMs };
+  return { msPerAnswer, msPerLongHead, msPerRange, msPerDroppedBody, firstLoadMs };
 }
 
 const input = (globalThis as Record<string, unknown>)[INPUT_GLOBAL] as BenchInput;
