@@ -90,6 +90,7 @@ export class WebUpdates {
   private _trialSince: number | null = null;
   private _trialTimer: ReturnType<typeof setTimeout> | null = null;
   private _startPageServed = false;
+  private _stopped = false;
 
   constructor(private readonly _options: WebUpdatesOptions) {
     this._files = _options.files;
@@ -139,8 +140,8 @@ export class WebUpdates {
         }
       }
       await this._write(state);
-      await this._prune(true);
       if (download !== null) this.bundle.use(download);
+      await this._pruneOrSay(true);
       if (state.trial !== null && download !== null)
         this._log(`Web update ${state.trial.version} on trial`);
     } catch (error) {
@@ -149,18 +150,19 @@ export class WebUpdates {
     }
   }
 
-  /** The app came to the foreground (true) or left it: a trial counts foreground time only. */
-  setForeground(foreground: boolean): void {
-    if (foreground === this._foreground) return;
+  /**
+   * The app came to the foreground (true) or left it: a trial counts foreground time only.
+   * Resolves once the pointer says so.
+   */
+  setForeground(foreground: boolean): Promise<void> {
+    if (foreground === this._foreground) return this._writes;
     this._foreground = foreground;
     const trial = this._state.trial;
-    if (trial === null || trial.phase === 'failed') return;
-    void this._write({
-      ...this._state,
-      trial: { ...trial, phase: foreground ? 'foreground' : 'background' },
-    });
+    if (trial === null || trial.phase === 'failed') return this._writes;
     if (foreground) this._runTrialClock();
     else this._pauseTrialClock();
+    const phase = foreground ? 'foreground' : 'background';
+    return this._write({ ...this._state, trial: { ...trial, phase } });
   }
 
   /**
@@ -172,6 +174,16 @@ export class WebUpdates {
       this._log(`Web update dropped: ${errorText(error)}`),
     );
     return this._fetch;
+  }
+
+  /**
+   * Ends this launch's part: a trial's clock stops, and nothing is written after the writes
+   * begun. The app never stops; the tools do when they close.
+   */
+  async stop(): Promise<void> {
+    this._stopped = true;
+    this._pauseTrialClock();
+    await this._writes;
   }
 
   private _name(ref: BundleRef | null): string {
@@ -192,6 +204,7 @@ export class WebUpdates {
   }
 
   private _write(state: UpdateState): Promise<void> {
+    if (this._stopped) return this._writes;
     this._state = state;
     // Each write writes the state as it is when its turn comes, so the last one wins.
     this._writes = this._writes
@@ -200,6 +213,14 @@ export class WebUpdates {
         this._log(`Web updates: the pointer was not written: ${errorText(error)}`),
       );
     return this._writes;
+  }
+
+  private async _pruneOrSay(atStart: boolean): Promise<void> {
+    try {
+      await this._prune(atStart);
+    } catch (error) {
+      this._log(`Web updates: older bundles not removed: ${errorText(error)}`);
+    }
   }
 
   /**
@@ -221,7 +242,7 @@ export class WebUpdates {
   }
 
   private _runTrialClock(): void {
-    if (!this._startPageServed || this._trialSince !== null) return;
+    if (!this._startPageServed || this._trialSince !== null || this._stopped) return;
     this._trialSince = Date.now();
     this._trialTimer = setTimeout(
       () => void this._confirm(),
@@ -252,7 +273,7 @@ export class WebUpdates {
     if (trial === null || trial.phase === 'failed') return;
     const ref = { id: trial.id, version: trial.version };
     await this._write({ ...this._state, previous: this._state.active, active: ref, trial: null });
-    await this._prune(false);
+    await this._pruneOrSay(false);
     this._log(`Web update ${trial.version} confirmed`);
   }
 
