@@ -1,12 +1,9 @@
 import { File, Paths } from 'expo-file-system';
 
-import { checkAssetSize } from '@/server/asset_size';
-import { base64Body } from '@/server/base64_body';
 import { isAppBundleName } from '@/server/bundle_name';
 import type { AssetBundle } from '@/server/http';
 
-/** The native reader, which the library's web types leave out: this is the phone's twin. */
-type BundleFile = File & { base64(): Promise<string>; readonly size: number | null };
+import { readWhole, type BundleFile } from './whole_file';
 
 /** Files kept resolved, by name, the oldest let go first: a web app asks for the same few again. */
 const RESOLVED_FILES = 256;
@@ -22,12 +19,7 @@ const RESOLVED_FILES = 256;
 export const appAssetBundle: AssetBundle = {
   async read(name) {
     if (!isAppBundleName(name)) throw new Error(`Not in the app bundle: ${JSON.stringify(name)}`);
-    const file = bundleFile(name);
-    // Its size first: the base64 of a file over the bound would exhaust the app's memory. A missing
-    // file has none, and its read fails.
-    checkAssetSize(name, file.size ?? 0);
-    // Encoded natively and written natively as it is: the body's bytes never pass through JavaScript.
-    return base64Body(await file.base64());
+    return readWhole(name, bundleFile(name));
   },
 };
 

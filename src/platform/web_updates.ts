@@ -1,0 +1,38 @@
+import { AppState } from 'react-native';
+
+import { phoneUpdateFiles } from './update_files';
+
+import { errorText } from '@/error_line/error_line';
+import type { AssetBundle } from '@/server/http';
+import { APP_ID, configuredWebUpdates, webUpdateConfig } from '@/server/web_update/config';
+import { WebUpdates } from '@/server/web_update/web_updates';
+
+/**
+ * The phone's web updates when app.json configures a source, else null: the package's web app as
+ * it is. A release build refuses an http source (the config plugin stops its build first); a
+ * source that is not one is said in one line and leaves updates off.
+ */
+export function configuredPhoneWebUpdates(packageBundle: AssetBundle): WebUpdates | null {
+  let config;
+  try {
+    config = webUpdateConfig(configuredWebUpdates, __DEV__ ? null : 'a release build');
+  } catch (error) {
+    console.log(`${errorText(error)}; web updates off`);
+    return null;
+  }
+  if (config === null) return null;
+  const updates = new WebUpdates({
+    files: phoneUpdateFiles(),
+    source: config,
+    appId: APP_ID,
+    packagedVersion: config.packagedVersion,
+    packageBundle,
+  });
+  // "inactive" is a moment of the foreground (a system sheet, the app switcher): only the
+  // background is where the system may end the app without fault.
+  AppState.addEventListener(
+    'change',
+    (state) => void updates.setForeground(state !== 'background'),
+  );
+  return updates;
+}
