@@ -23,6 +23,9 @@ export interface BenchInput {
   firstLoad: string[];
   /** Connections a web view opens to one host. */
   connections: number;
+  /** A web update's signed manifest of the web app's files, and its public key in base64. */
+  manifest: string;
+  publicKey: string;
   rounds: number;
   /** A round lasts at least this long, so that a clock of whole milliseconds still measures it. */
   minRoundMs: number;
@@ -36,6 +39,8 @@ export type BenchResult =
       msPerLongHead: number;
       /** Median milliseconds of JavaScript-thread time for a whole first load. */
       firstLoadMs: number;
+      /** Median milliseconds to check a web update's manifest: its signature, then its files. */
+      manifestCheckMs: number;
     }
   | { error: string };
 
