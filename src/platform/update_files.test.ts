@@ -4,15 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { installDocumentDirectory } from '../../jest/native/file_system';
-import { makeSigner, startUpdateSource, type UpdateSource } from '../../jest/web_update_source';
-
-import { phoneUpdateFiles } from './update_files';
-
 import { base64Body } from '@/server/base64_body';
 import type { AssetBundle, Base64Body } from '@/server/http';
 import { APP_ID } from '@/server/web_update/config';
 import { WebUpdates } from '@/server/web_update/web_updates';
+
+import { installDocumentDirectory } from '../../jest/native/file_system';
+import { makeSigner, startUpdateSource, type UpdateSource } from '../../jest/web_update_source';
+
+import { phoneUpdateFiles } from './update_files';
 
 jest.mock(
   '../../node_modules/expo-file-system/build/ExpoFileSystem',

@@ -1,11 +1,11 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { isBundleName } from '@/server/bundle_name';
+import type { UpdateFiles } from '@/server/web_update/update_files';
+
 import { fileSha256, replaceFile } from '../../modules/app-exit';
 
 import { readWhole } from './whole_file';
-
-import { isBundleName } from '@/server/bundle_name';
-import type { UpdateFiles } from '@/server/web_update/update_files';
 
 // The native members used here, which the library's web types leave out: this is the phone's twin.
 interface NativeEntry {

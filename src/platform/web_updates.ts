@@ -1,11 +1,11 @@
 import { AppState } from 'react-native';
 
-import { phoneUpdateFiles } from './update_files';
-
 import { errorText } from '@/error_line/error_line';
 import type { AssetBundle } from '@/server/http';
 import { APP_ID, configuredWebUpdates, webUpdateConfig } from '@/server/web_update/config';
 import { WebUpdates } from '@/server/web_update/web_updates';
+
+import { phoneUpdateFiles } from './update_files';
 
 /**
  * The phone's web updates when app.json configures a source, else null: the package's web app as

@@ -167,7 +167,7 @@ describe('web updates', () => {
     expect(bundleFolders()).toEqual(['2']);
   });
 
-  it.each<[string, (trial: Launch) => void, string, string]>([
+  it.each<[string, (trial: Launch) => Promise<void>, string, string]>([
     [
       'ended by the system in the background: tried again',
       (trial) => trial.updates.setForeground(false),
@@ -176,7 +176,7 @@ describe('web updates', () => {
     ],
     [
       'ended in the foreground: rolled back',
-      () => {},
+      () => Promise.resolve(),
       "Web update 2 failed its trial: back to the package's web app",
       'packaged 1',
     ],
@@ -185,14 +185,9 @@ describe('web updates', () => {
     await (await launch()).updates.fetchOnce();
     const trial = await launch({ files: nodeUpdateFiles(stateFolder) });
     await beforeItEnds(trial);
-    // It ends before the trial's time is over: the timers of this launch no longer count.
-    jest.useFakeTimers();
-    try {
-      await trial.startPage();
-    } finally {
-      jest.clearAllTimers();
-      jest.useRealTimers();
-    }
+    // The launch ends before the trial's time is over.
+    await trial.startPage();
+    await trial.updates.stop();
     const after = await launch();
     expect(after.lines[0]).toBe(line);
     expect(await after.startPage()).toBe(shown);
