@@ -15,7 +15,7 @@ import {
   subscribeAppActive,
   subscribeAppExit,
 } from '@/platform/system';
-import { configuredPhoneWebUpdates } from '@/platform/web_updates';
+import { configuredPhoneWebUpdates, followAppState } from '@/platform/web_updates';
 import { AppRoot } from '@/root/app_root';
 import { startUp } from '@/root/start_up';
 import { LocalAssetServer } from '@/server/local_asset_server';
@@ -51,6 +51,7 @@ export function MyApp() {
 
 /** Start-up: once per JavaScript runtime. */
 export function main(): Promise<void> {
+  if (webUpdates !== null) followAppState(webUpdates);
   return startUp({
     App: MyApp,
     server: localhostServer,

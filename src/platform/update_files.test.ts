@@ -44,7 +44,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const updates of launches.splice(0)) await updates.stop();
+  // Each launch ends, its fetch first, before its files go.
+  for (const updates of launches.splice(0)) {
+    await updates.fetchOnce();
+    await updates.stop();
+  }
   await source.close();
   fs.rmSync(documents, { recursive: true, force: true });
 });
@@ -93,6 +97,7 @@ describe('web updates over expo-file-system and the app module', () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     // Its own fetch finds nothing newer, at a moment of its own.
+    await second.fetchOnce();
     expect(secondLines.sort()).toEqual([
       'Web update 2 confirmed',
       'Web update 2 on trial',

@@ -21,18 +21,23 @@ export function configuredPhoneWebUpdates(packageBundle: AssetBundle): WebUpdate
     return null;
   }
   if (config === null) return null;
-  const updates = new WebUpdates({
+  return new WebUpdates({
     files: phoneUpdateFiles(),
     source: config,
     appId: APP_ID,
     packagedVersion: config.packagedVersion,
     packageBundle,
   });
-  // "inactive" is a moment of the foreground (a system sheet, the app switcher): only the
-  // background is where the system may end the app without fault.
+}
+
+/**
+ * Tells the updater when the app leaves the foreground and comes back: "inactive" is a moment of
+ * the foreground (a system sheet, the app switcher); only in the background may the system end
+ * the app without fault.
+ */
+export function followAppState(updates: WebUpdates): void {
   AppState.addEventListener(
     'change',
     (state) => void updates.setForeground(state !== 'background'),
   );
-  return updates;
 }

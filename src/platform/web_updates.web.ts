@@ -5,3 +5,6 @@ import type { WebUpdates } from '@/server/web_update/web_updates';
 export function configuredPhoneWebUpdates(_packageBundle: AssetBundle): WebUpdates | null {
   return null;
 }
+
+/** The browser's shell has no updater to tell. */
+export function followAppState(_updates: WebUpdates): void {}

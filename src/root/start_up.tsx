@@ -85,7 +85,7 @@ export async function startUp({
   });
   let port: number | null = null;
   // One small file read: the pointer the last launches left. It never rejects.
-  await webUpdates?.start();
+  if (webUpdates) await webUpdates.start();
   try {
     port = await server.start();
   } catch {
