@@ -44,16 +44,21 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // Each launch ends, its fetch first, before its files go.
-  for (const updates of launches.splice(0)) {
-    await updates.fetchOnce();
-    await updates.stop();
-  }
+  await endLaunches();
   await source.close();
   fs.rmSync(documents, { recursive: true, force: true });
 });
 
+/** Ends the launches so far, their fetches first, as the process of each would end. */
+async function endLaunches(): Promise<void> {
+  for (const updates of launches.splice(0)) {
+    await updates.fetchOnce();
+    await updates.stop();
+  }
+}
+
 async function launch(lines: string[] = []) {
+  await endLaunches();
   const updates = new WebUpdates({
     files: phoneUpdateFiles(),
     source: { url: source.url, publicKey: signer.publicKey },

@@ -8,11 +8,14 @@ export interface BundleRef {
 }
 
 /**
- * How a trial stands: "foreground" while the app shows it (a launch that ends so failed it),
- * "background" once the system may end the app without fault, "failed" once a listed file failed
- * to read.
+ * How a trial stands: "waiting" until its start page is served and "background" while the system
+ * may end the app without fault (a launch that ends so tries it again); "foreground" while the
+ * app shows it (a launch that ends so failed it); "failed" once a listed file failed to read.
  */
-export type TrialPhase = 'foreground' | 'background' | 'failed';
+export type TrialPhase = 'waiting' | 'foreground' | 'background' | 'failed';
+
+/** The phases a launch may end in and the trial is still tried again. */
+const RETRIED: readonly TrialPhase[] = ['waiting', 'background'];
 
 export interface UpdateState {
   /** The confirmed download in use; null: the package's web app. */
@@ -47,7 +50,7 @@ export function parseState(text: string | null): UpdateState {
     const ref = (value: unknown) => (value === null ? null : isRef(value) ? value : undefined);
     const [active, previous, next] = [ref(state.active), ref(state.previous), ref(state.next)];
     const trial = state.trial as UpdateState['trial'];
-    const phases: unknown[] = ['foreground', 'background', 'failed'];
+    const phases: unknown[] = ['waiting', 'foreground', 'background', 'failed'];
     const trialOk = trial === null || (isRef(trial) && phases.includes(trial.phase));
     const refused = state.refused;
     const refusedOk = Array.isArray(refused) && refused.every((id) => typeof id === 'string');
@@ -68,15 +71,15 @@ export interface StartChoice {
 }
 
 /**
- * What a launch serves. A trial that ended in the background is tried again; one that failed or
- * ended in the foreground is rolled back to the bundle before it and refused for good. A bundle
+ * What a launch serves. A trial that ended before its start page was served, or in the
+ * background, is tried again; one that failed or ended in the foreground is rolled back to the bundle before it and refused for good. A bundle
  * waiting for this launch goes on trial. The package wins over any download whose version is not
  * above its own (a store update brought a newer web app).
  */
 export function chooseAtStart(state: UpdateState, packagedVersion: number): StartChoice {
   let { active, previous, next, trial, refused } = state;
   let rolledBack: BundleRef | null = null;
-  if (trial !== null && trial.phase !== 'background') {
+  if (trial !== null && !RETRIED.includes(trial.phase)) {
     rolledBack = { id: trial.id, version: trial.version };
     refused = [...refused, trial.id];
     trial = null;
@@ -88,9 +91,9 @@ export function chooseAtStart(state: UpdateState, packagedVersion: number): Star
   const floor = Math.max(packagedVersion, active?.version ?? 0);
   if (trial !== null && trial.version <= floor) trial = null;
   if (next !== null && (next.version <= floor || refused.includes(next.id))) next = null;
-  if (trial !== null) trial = { ...trial, phase: 'foreground' };
+  if (trial !== null) trial = { ...trial, phase: 'waiting' };
   else if (next !== null) {
-    trial = { ...next, phase: 'foreground' };
+    trial = { ...next, phase: 'waiting' };
     next = null;
   }
   return {

@@ -69,6 +69,8 @@ interface Launch {
 async function launch(
   options: { files?: UpdateFiles; publicKey?: Uint8Array; stallMs?: number } = {},
 ): Promise<Launch> {
+  // A launch is a new process: the one before it has ended.
+  await endLaunches();
   const lines: string[] = [];
   const updates = new WebUpdates({
     files: options.files ?? nodeUpdateFiles(stateFolder),
@@ -167,27 +169,33 @@ describe('web updates', () => {
     expect(bundleFolders()).toEqual(['2']);
   });
 
-  it.each<[string, (trial: Launch) => Promise<void>, string, string]>([
+  // Each row: what the launch on trial does before it ends, and what the launch after it serves.
+  it.each<[string, { startPage: boolean; background: boolean }, string, string]>([
     [
       'ended by the system in the background: tried again',
-      (trial) => trial.updates.setForeground(false),
+      { startPage: true, background: true },
+      'Web update 2 on trial',
+      'update 2',
+    ],
+    [
+      'ended before its start page was served: tried again',
+      { startPage: false, background: false },
       'Web update 2 on trial',
       'update 2',
     ],
     [
       'ended in the foreground: rolled back',
-      () => Promise.resolve(),
+      { startPage: true, background: false },
       "Web update 2 failed its trial: back to the package's web app",
       'packaged 1',
     ],
-  ])('a trial %s', async (_name, beforeItEnds, line, shown) => {
+  ])('a trial %s', async (_name, { startPage, background }, line, shown) => {
     source.publish(2, { 'index.html': 'update 2' });
     await (await launch()).updates.fetchOnce();
-    const trial = await launch({ files: nodeUpdateFiles(stateFolder) });
-    await beforeItEnds(trial);
-    // The launch ends before the trial's time is over.
-    await trial.startPage();
-    await trial.updates.stop();
+    const trial = await launch();
+    if (background) await trial.updates.setForeground(false);
+    if (startPage) await trial.startPage();
+    // It ends before the trial's time is over.
     const after = await launch();
     expect(after.lines[0]).toBe(line);
     expect(await after.startPage()).toBe(shown);

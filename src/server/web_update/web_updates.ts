@@ -157,11 +157,20 @@ export class WebUpdates {
   setForeground(foreground: boolean): Promise<void> {
     if (foreground === this._foreground) return this._writes;
     this._foreground = foreground;
-    const trial = this._state.trial;
-    if (trial === null || trial.phase === 'failed') return this._writes;
     if (foreground) this._runTrialClock();
     else this._pauseTrialClock();
-    const phase = foreground ? 'foreground' : 'background';
+    return this._writeTrialPhase();
+  }
+
+  /** The trial's phase as this launch stands, written; nothing once it failed or is over. */
+  private _writeTrialPhase(): Promise<void> {
+    const trial = this._state.trial;
+    if (trial === null || trial.phase === 'failed') return this._writes;
+    const phase = !this._foreground
+      ? 'background'
+      : this._startPageServed
+        ? 'foreground'
+        : 'waiting';
     return this._write({ ...this._state, trial: { ...trial, phase } });
   }
 
@@ -238,6 +247,7 @@ export class WebUpdates {
   private _onStartPageServed(): void {
     if (this._startPageServed || this._state.trial === null) return;
     this._startPageServed = true;
+    void this._writeTrialPhase();
     if (this._foreground) this._runTrialClock();
   }
 
