@@ -16,6 +16,9 @@ import { runTool } from '../jest/tool_process';
 import { APP_ID } from '../src/server/web_update/config';
 import { verifiedManifest } from '../src/server/web_update/manifest';
 
+import { CommandLineError } from './command_line';
+import { readWebUpdateOptions } from './web_update_options';
+
 let work: string;
 let key: string;
 let publicKey: Uint8Array;
@@ -142,4 +145,38 @@ describe('npm run web-update', () => {
     },
     30_000,
   );
+});
+
+describe("the tools' web update options", () => {
+  const key = Buffer.alloc(32, 7).toString('base64');
+  it('take the source, its key and a state folder together', () => {
+    expect(
+      readWebUpdateOptions({
+        'web-updates': 'http://127.0.0.1:9000',
+        'web-update-key': key,
+        state: 'state',
+      }),
+    ).toEqual({ url: 'http://127.0.0.1:9000', publicKey: key, stateDir: 'state' });
+    expect(readWebUpdateOptions({})).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'one without the others',
+      { 'web-updates': 'https://x.example' },
+      '--web-updates, --web-update-key and --state go together',
+    ],
+    [
+      'an http source to another host',
+      { 'web-updates': 'http://x.example', 'web-update-key': key, state: 's' },
+      '--web-updates wants an https URL (http only to 127.0.0.1), got "http://x.example"',
+    ],
+    [
+      'a key that is not one',
+      { 'web-updates': 'https://x.example', 'web-update-key': 'abc', state: 's' },
+      '--web-update-key wants the base64 Ed25519 public key that keygen printed, got "abc"',
+    ],
+  ])('refuse %s in one line', (_name, values, line) => {
+    expect(() => readWebUpdateOptions(values)).toThrow(new CommandLineError(line));
+  });
 });
