@@ -52,8 +52,9 @@ afterEach(async () => {
 /** Ends the launches so far, their fetches first, as the process of each would end. */
 async function endLaunches(): Promise<void> {
   for (const updates of launches.splice(0)) {
-    await updates.fetchOnce();
+    // Its timers stop at once; what its fetch began ends before the next launch.
     await updates.stop();
+    await updates.fetchOnce();
   }
 }
 
@@ -109,6 +110,18 @@ describe('web updates over expo-file-system and the app module', () => {
       'Web update dropped: its version 2 is not above 2, the newest here',
     ]);
     expect(fs.existsSync(path.join(documents, 'web_updates', 'pointer.json.new'))).toBe(false);
+  });
+
+  it('roll a trial that ended in the foreground back to the package, and remove its files', async () => {
+    source.publish(2, { 'index.html': 'update 2' });
+    await (await launch()).fetchOnce();
+    const trial = await launch();
+    expect(text(await trial.bundle.read(START_PAGE))).toBe('update 2');
+    const lines: string[] = [];
+    const after = await launch(lines);
+    expect(lines).toEqual(["Web update 2 failed its trial: back to the package's web app"]);
+    expect(text(await after.bundle.read(START_PAGE))).toBe('packaged');
+    expect(fs.readdirSync(path.join(documents, 'web_updates', 'bundles'))).toEqual([]);
   });
 
   // The downloads the native side makes and the phone's limits stop: through the library's signal.

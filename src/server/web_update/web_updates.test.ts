@@ -1,15 +1,20 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync, cpSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { request } from '../../../jest/server/test_client';
 import {
   makeSigner,
   startUpdateSource,
   type Signer,
   type UpdateSource,
 } from '../../../jest/web_update_source';
+import { LocalAssetServer } from '../local_asset_server';
 import { appAssetBundle } from '../node/app_bundle';
 import { nodeUpdateFiles } from '../node/update_files';
+import { createSocketHttpServerFactory } from '../socket/http_server';
+import { standardHeaders } from '../standard_headers';
 
 import { APP_ID } from './config';
 import { MAX_MANIFEST_BYTES, type Manifest } from './manifest';
@@ -45,8 +50,9 @@ beforeEach(async () => {
 const endLaunches = () =>
   Promise.all(
     launches.splice(0).map(async (updates) => {
-      await updates.fetchOnce();
+      // Its timers stop at once; what its fetch began ends before the next launch.
       await updates.stop();
+      await updates.fetchOnce();
     }),
   );
 
@@ -224,6 +230,60 @@ describe('web updates', () => {
     expect(Buffer.from((await updates.bundle.read(START_PAGE)) as Uint8Array).toString()).toBe(
       'packaged 1',
     );
+  });
+});
+
+describe('a downloaded web app over HTTP', () => {
+  it("is served under the asset server's rules: keys, content types, headers, 200s, confinement", async () => {
+    await installed(2, {
+      'index.html': '<p>update 2</p>',
+      'js/app.js': 'go()',
+      'img/mark.svg': '<svg/>',
+    });
+    const served = await launch();
+    const server = new LocalAssetServer({
+      http: createSocketHttpServerFactory(net),
+      bundle: served.updates.bundle,
+      port: 0,
+      log: () => {},
+      fallbackToFreePort: false,
+    });
+    const port = await server.start();
+    try {
+      const answers = await Promise.all(
+        [
+          '/assets/tessaline/dist/',
+          '/assets/tessaline/dist/js/app.js',
+          '/assets/tessaline/dist/img/mark.svg',
+          '/assets/logo.png',
+          // The bundle's own manifest, the pointer and a path out: none of them signed files.
+          '/assets/tessaline/dist/manifest.json',
+          '/assets/tessaline/dist/../../../pointer.json',
+          '/assets/tessaline/dist/%2e%2e/%2e%2e/%2e%2e/pointer.json',
+        ].map((target) => request(port, target)),
+      );
+      expect(
+        answers.map((answer) => [
+          answer.status,
+          answer.headers['content-type'],
+          answer.body.toString(),
+        ]),
+      ).toEqual([
+        [200, 'text/html; charset=utf-8', '<p>update 2</p>'],
+        [200, 'application/javascript; charset=utf-8', 'go()'],
+        [200, 'image/svg+xml', '<svg/>'],
+        [200, 'image/png', 'logo'],
+        [200, 'text/plain; charset=utf-8', ''],
+        [200, 'text/plain; charset=utf-8', ''],
+        [200, 'text/plain; charset=utf-8', ''],
+      ]);
+      for (const answer of answers) {
+        for (const [name, value] of standardHeaders)
+          expect(answer.headers[name.toLowerCase()]).toBe(value);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
 
