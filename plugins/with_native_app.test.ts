@@ -231,6 +231,37 @@ describe('a store build of the placeholder maker host', () => {
   );
 });
 
+describe('a web update source over http', () => {
+  let copy: string;
+  beforeAll(() => {
+    copy = copyProject('web-updates-');
+    const appJson = path.join(copy, 'app.json');
+    const config = JSON.parse(fs.readFileSync(appJson, 'utf8'));
+    config.expo.extra.makerHost = 'www.yunshan.town';
+    config.expo.extra.webUpdates = {
+      url: 'http://127.0.0.1:8080',
+      publicKey: Buffer.alloc(32, 7).toString('base64'),
+      packagedVersion: 0,
+    };
+    fs.writeFileSync(appJson, JSON.stringify(config));
+  });
+  afterAll(() => fs.rmSync(copy, { recursive: true, force: true }));
+
+  it('stops a store build with one line and exit 1', () => {
+    const run = expo(copy, ['config', '--type', 'public'], { EAS_BUILD_PROFILE: 'production' });
+    expect(run.stderr).toBe(
+      'A store build (the EAS production profile) refuses the http web update source http://127.0.0.1:8080: set expo.extra.webUpdates in app.json (url) to an https URL (README, "Before you ship").\n',
+    );
+    expect(run.status).toBe(1);
+  }, 60_000);
+
+  it('is read outside a store build', () => {
+    const run = expo(copy, ['config', '--type', 'public']);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain('http://127.0.0.1:8080');
+  }, 60_000);
+});
+
 /** Width and height from a PNG's header. */
 function pngSize(file: string): [number, number] {
   const header = fs.readFileSync(file).subarray(16, 24);

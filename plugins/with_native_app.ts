@@ -15,10 +15,15 @@ import path from 'node:path';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
 import type * as HostName from '../src/maker_host/host_name';
+import type * as WebUpdateConfig from '../src/server/web_update/config';
 
 // Expo compiles this file alone and resolves no TypeScript imports from it: tsx loads the rules.
-const { checkedMakerHost, makerHostNotice }: typeof HostName = requireTypeScript(
+const { checkedMakerHost, makerHostNotice, storeBuild }: typeof HostName = requireTypeScript(
   '../src/maker_host/host_name.ts',
+  __filename,
+);
+const { webUpdateConfig }: typeof WebUpdateConfig = requireTypeScript(
+  '../src/server/web_update/config.ts',
   __filename,
 );
 
@@ -187,14 +192,20 @@ const withPlaceholderHostWarning =
 
 // Every read of the config runs this (a dev server reads it many times): a host that is not a
 // plain host name stops each read, and so does a store build of the placeholder host, with one
-// line; the placeholder warning waits for prebuild's platform step.
+// line; the placeholder warning waits for prebuild's platform step. The web update source
+// follows the same way.
 const withNativeApp: ConfigPlugin = (config) => {
-  const notice = makerHostNotice(checkedMakerHost(config.extra?.makerHost), {
-    easBuildProfile: process.env.EAS_BUILD_PROFILE,
-    args: process.argv.slice(2),
-  });
+  const read = { easBuildProfile: process.env.EAS_BUILD_PROFILE, args: process.argv.slice(2) };
+  const notice = makerHostNotice(checkedMakerHost(config.extra?.makerHost), read);
   if (notice?.stops) {
     console.error(notice.line);
+    process.exit(1);
+  }
+  // A web update source that is not one stops every read; an http one stops a store build.
+  try {
+    webUpdateConfig(config.extra?.webUpdates, storeBuild(read));
+  } catch (error) {
+    console.error((error as Error).message);
     process.exit(1);
   }
   config = withIosBundleFiles(

@@ -15,6 +15,7 @@ import {
   subscribeAppActive,
   subscribeAppExit,
 } from '@/platform/system';
+import { configuredPhoneWebUpdates, followAppState } from '@/platform/web_updates';
 import { AppRoot } from '@/root/app_root';
 import { startUp } from '@/root/start_up';
 import { LocalAssetServer } from '@/server/local_asset_server';
@@ -23,10 +24,13 @@ import type { AppServices } from '@/toolkit/app_services';
 // The composition root: the one place where the platform is wired to the app. Importing it runs
 // nothing; index.ts calls main.
 
+/** The web app's updates, when app.json configures a source: the web app's folder switched. */
+const webUpdates = configuredPhoneWebUpdates(appAssetBundle);
+
 /** The loopback server that serves the bundled web application to the main tab. */
 export const localhostServer = new LocalAssetServer({
   http: httpServerFactory,
-  bundle: appAssetBundle,
+  bundle: webUpdates?.bundle ?? appAssetBundle,
 });
 
 /** The platform behind the app. */
@@ -47,9 +51,11 @@ export function MyApp() {
 
 /** Start-up: once per JavaScript runtime. */
 export function main(): Promise<void> {
+  if (webUpdates !== null) followAppState(webUpdates);
   return startUp({
     App: MyApp,
     server: localhostServer,
+    webUpdates,
     services: platformServices,
     platform: {
       isAndroid,

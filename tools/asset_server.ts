@@ -14,12 +14,21 @@ import {
   runMain,
   stopOnSignals,
 } from './command_line';
+import {
+  readWebUpdateOptions,
+  startWebUpdates,
+  webUpdateCommandLineOptions,
+  webUpdateHelp,
+  type WebUpdateOptions,
+} from './web_update_options';
 
 export interface AssetServerOptions {
   root?: string;
   port?: number;
   host?: string;
   log?: (line: string) => void;
+  /** Off when absent. */
+  webUpdates?: WebUpdateOptions;
 }
 
 export interface RunningAssetServer {
@@ -31,23 +40,31 @@ export interface RunningAssetServer {
 export async function startAssetServer(
   options: AssetServerOptions = {},
 ): Promise<RunningAssetServer> {
+  const packageBundle =
+    options.root === undefined ? appAssetBundle() : new FolderBundle(options.root);
+  const updates =
+    options.webUpdates && (await startWebUpdates(options.webUpdates, packageBundle, options.log));
   const server = new LocalAssetServer({
     http: createSocketHttpServerFactory(net),
-    bundle: options.root === undefined ? appAssetBundle() : new FolderBundle(options.root),
+    bundle: updates?.bundle ?? packageBundle,
     host: options.host,
     port: options.port,
     log: options.log,
     fallbackToFreePort: false,
   });
   const port = await server.start();
-  return { port, close: () => server.close() };
+  const close = async () => {
+    await updates?.stop();
+    await server.close();
+  };
+  return { port, close };
 }
 
 const command = 'npm run asset-server';
 
 export const commandLine = {
   command,
-  options: { root: 'string', port: 'string', host: 'string' },
+  options: { root: 'string', port: 'string', host: 'string', ...webUpdateCommandLineOptions },
   help: `Usage: ${command} -- [options]
 
 Runs the app's local asset server alone, for trying other web applications and for benchmarks.
@@ -55,6 +72,7 @@ Runs the app's local asset server alone, for trying other web applications and f
   --root DIR  serve DIR (default: the app's own bundle, assets/, under /assets/)
   --port N    port to listen on (default ${DEFAULT_PORT}; 0 for a free one)
   --host H    address to listen on (default 127.0.0.1)
+${webUpdateHelp}
   --help      show this help`,
 } as const;
 
@@ -65,6 +83,7 @@ export function readAssetServerOptions(args?: readonly string[]) {
     port: portOption(values.port, DEFAULT_PORT),
     root: values.root === undefined ? undefined : folderOption('root', values.root),
     host: values.host,
+    webUpdates: readWebUpdateOptions(values),
   };
 }
 

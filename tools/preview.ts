@@ -23,6 +23,13 @@ import {
   makerHostWarning,
 } from './command_line';
 import { defaultDistDir, ensureWebBuild, isBuildCurrent } from './web_build';
+import {
+  readWebUpdateOptions,
+  startWebUpdates,
+  webUpdateCommandLineOptions,
+  webUpdateHelp,
+  type WebUpdateOptions,
+} from './web_update_options';
 
 /** Where the shell is served: Expo builds its web pages for this base URL. */
 const shellPrefix = appConfig.expo.experiments.baseUrl;
@@ -37,6 +44,8 @@ export interface PreviewOptions {
   log?: (line: string) => void;
   /** Sees every request the process receives, before it is answered. */
   onRequest?: (request: HttpRequest) => void;
+  /** Off when absent: the web app is the one in assetsDir. */
+  webUpdates?: WebUpdateOptions;
 }
 
 export interface Preview {
@@ -86,22 +95,29 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const log = options.log;
   // The shell's files get the asset server's own request handling: same keys, types and headers.
   const shellFiles = assetRequestHandler({ bundle: new FolderBundle(distDir), log });
+  const packageBundle = appAssetBundle(options.assetsDir);
+  const updates =
+    options.webUpdates && (await startWebUpdates(options.webUpdates, packageBundle, log));
   const server = new LocalAssetServer({
     http: previewHttp(shellFiles, options.onRequest),
-    bundle: appAssetBundle(options.assetsDir),
+    bundle: updates?.bundle ?? packageBundle,
     port: options.port ?? DEFAULT_PORT,
     log,
     fallbackToFreePort: false,
   });
   const port = await server.start();
-  return { port, shellUrl: `http://127.0.0.1:${port}${shellPrefix}/`, close: () => server.close() };
+  const close = async () => {
+    await updates?.stop();
+    await server.close();
+  };
+  return { port, shellUrl: `http://127.0.0.1:${port}${shellPrefix}/`, close };
 }
 
 const command = 'npm start';
 
 export const commandLine = {
   command,
-  options: { port: 'string', 'no-build': 'boolean' },
+  options: { port: 'string', 'no-build': 'boolean', ...webUpdateCommandLineOptions },
   help: `Usage: ${command} [-- options]
 
 Builds the shell for the browser when its sources, assets or config changed since the last build,
@@ -110,6 +126,7 @@ For the edit loop with Fast Refresh, use npm run dev.
 
   --port N    port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 for a free one)
   --no-build  serve the last build as it is, even when the sources changed since
+${webUpdateHelp}
   --help      show this help`,
 } as const;
 
@@ -128,11 +145,15 @@ function checkLastBuild(): void {
 /** The options of `npm start`, checked: bad input is a CommandLineError. */
 export function readPreviewOptions(args?: readonly string[]) {
   const values = readCommandLine(commandLine, args);
-  return { port: portOption(values.port, DEFAULT_PORT), noBuild: values['no-build'] === true };
+  return {
+    port: portOption(values.port, DEFAULT_PORT),
+    noBuild: values['no-build'] === true,
+    webUpdates: readWebUpdateOptions(values),
+  };
 }
 
 async function main(): Promise<void> {
-  const { port, noBuild } = readPreviewOptions();
+  const { port, noBuild, webUpdates } = readPreviewOptions();
   const warning = makerHostWarning();
   if (port !== 0) await checkPortFree(port, command);
   if (noBuild) checkLastBuild();
@@ -143,7 +164,7 @@ async function main(): Promise<void> {
   let log: (line: string) => void = (line) => serverLines.push(line);
   let preview: Preview;
   try {
-    preview = await startPreview({ port, log: (line) => log(line) });
+    preview = await startPreview({ port, webUpdates, log: (line) => log(line) });
   } catch (error) {
     throw bindFailure(error, port, command);
   }

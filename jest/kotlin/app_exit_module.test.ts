@@ -1,7 +1,10 @@
-// The exit module's Kotlin compiled with the Kotlin React Native builds the app with, against stubs of the
-// expo-modules-core builder it uses, and its "exit" called by a small harness.
+// The app module's Kotlin compiled with the Kotlin React Native builds the app with, against stubs of the
+// expo-modules-core builder it uses, and its "exit" and its file functions called by small harnesses.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import {
   compileClasses,
@@ -57,4 +60,54 @@ describeWithCompilers('the exit module on Android', [javac], () => {
     },
     120_000,
   );
+
+  /** Calls one of the file functions through the harness; the line it printed. */
+  const callFile = (...args: string[]) =>
+    runMain(compiled!.classpath, 'FileCallKt', ...args).stdout.trim();
+
+  describe('its file functions', () => {
+    let folder: string;
+    beforeAll(() => {
+      folder = fs.mkdtempSync(path.join(os.tmpdir(), 'app-exit-files-'));
+    });
+    afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+    const uri = (name: string) => pathToFileURL(path.join(folder, name)).href;
+
+    // Lengths around the 64 KiB chunk the digest reads in, and a name that a URI escapes.
+    it.each<[string, number]>([
+      ['empty', 0],
+      ['one byte', 1],
+      ['one chunk', 64 * 1024],
+      ['a chunk and a byte', 64 * 1024 + 1],
+      ['名 with space', 200_000],
+    ])(
+      'fileSha256 of a file of %s: its size and SHA-256',
+      (name, length) => {
+        const bytes = Buffer.alloc(length, 0);
+        for (let index = 0; index < length; index++) bytes[index] = (index * 7919) % 251;
+        fs.writeFileSync(path.join(folder, name), bytes);
+        const sha256 = createHash('sha256').update(bytes).digest('hex');
+        expect(callFile('fileSha256', uri(name))).toBe(`{size=${length}.0, sha256=${sha256}}`);
+      },
+      120_000,
+    );
+
+    it('fileSha256 of a missing file rejects', () => {
+      expect(callFile('fileSha256', uri('missing'))).toBe('rejected FileNotFoundException');
+    }, 120_000);
+
+    it('replaceFile replaces the file at its destination, and rejects for a missing source', () => {
+      fs.writeFileSync(path.join(folder, 'pointer.json'), 'old');
+      fs.writeFileSync(path.join(folder, 'pointer.json.new'), 'new');
+      expect(callFile('replaceFile', uri('pointer.json.new'), uri('pointer.json'))).toBe(
+        'replaced',
+      );
+      expect(fs.readFileSync(path.join(folder, 'pointer.json'), 'utf8')).toBe('new');
+      expect(fs.existsSync(path.join(folder, 'pointer.json.new'))).toBe(false);
+      expect(callFile('replaceFile', uri('pointer.json.new'), uri('pointer.json'))).toBe(
+        'rejected IOException',
+      );
+      expect(fs.readFileSync(path.join(folder, 'pointer.json'), 'utf8')).toBe('new');
+    }, 120_000);
+  });
 });

@@ -49,7 +49,7 @@ function optionValue(args: readonly string[], name: string): string | undefined 
  * profile, or a local release build (a variant Expo itself takes for a release: its name ends in
  * "release", as "release" or "freeRelease"; on iOS the Release configuration).
  */
-function storeBuild({ easBuildProfile, args }: ConfigRead): string | null {
+export function storeBuild({ easBuildProfile, args }: ConfigRead): string | null {
   if (easBuildProfile === 'production') return 'the EAS production profile';
   const [command, ...options] = args;
   const variant = optionValue(options, '--variant');

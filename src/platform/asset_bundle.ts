@@ -1,18 +1,9 @@
 import { File, Paths } from 'expo-file-system';
-import { readAsStringAsync } from 'expo-file-system/legacy';
 
-import { checkAssetSize } from '@/server/asset_size';
-import { base64Body } from '@/server/base64_body';
 import { isAppBundleName } from '@/server/bundle_name';
-import type { AssetBundle, OpenAsset } from '@/server/http';
+import type { AssetBundle } from '@/server/http';
 
-/** The native reader, which the library's web types leave out: this is the phone's twin. */
-type BundleFile = File & {
-  base64(): Promise<string>;
-  readonly size: number | null;
-  readonly exists: boolean;
-  readonly uri: string;
-};
+import { openParts, readWhole, type BundleFile } from './bundle_file';
 
 /** Files kept resolved, by name, the oldest let go first: a web app asks for the same few again. */
 const RESOLVED_FILES = 256;
@@ -28,29 +19,11 @@ const RESOLVED_FILES = 256;
  */
 export const appAssetBundle: AssetBundle = {
   async read(name) {
-    const file = bundleFile(name);
-    // Its size first: the base64 of a file over the bound would exhaust the app's memory. A missing
-    // file has none, and its read fails.
-    checkAssetSize(name, file.size ?? 0);
-    return base64Body(await file.base64());
+    return readWhole(name, bundleFile(name));
   },
 
-  async open(name): Promise<OpenAsset> {
-    const file = bundleFile(name);
-    // A file and not a folder, before the legacy read: on iOS it reads a folder through a file
-    // handle, whose failed read raises an exception that nothing catches.
-    const size = file.exists ? file.size : null;
-    if (size === null) throw new Error(`No such asset: ${JSON.stringify(name)}`);
-    checkAssetSize(name, size);
-    return {
-      size,
-      // The legacy module's read at a position: Android takes position and length only together
-      // (without both it reads the whole file), iOS either alone; both give what lies there.
-      read: async (position, length) =>
-        base64Body(await readAsStringAsync(file.uri, { encoding: 'base64', position, length })),
-      // Nothing is held open between reads.
-      close: () => {},
-    };
+  async open(name) {
+    return openParts(name, bundleFile(name));
   },
 };
 

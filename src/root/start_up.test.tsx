@@ -138,6 +138,33 @@ describe('start-up', () => {
     expect(start.server.boundPort).toBe(19813);
   });
 
+  it('lets the web updates choose what is served before the server listens', async () => {
+    const http = fakeFactory([19813]);
+    const server = new LocalAssetServer({
+      http: http.factory,
+      bundle: bundleOf(async () => new Uint8Array()),
+      log: () => {},
+    });
+    let chosen: () => void = () => {};
+    const webUpdates = { start: () => new Promise<void>((resolve) => (chosen = resolve)) };
+    const system = fakePlatform();
+    const started = startUp({
+      App: ShowsPort,
+      server,
+      webUpdates,
+      services: fakeServices(),
+      platform: system.platform,
+    });
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(http.listens).toEqual([]);
+    chosen();
+    await settle(http.release);
+    await started;
+    expect(http.listens).toEqual([19813]);
+  });
+
   it('styles no status bar outside Android', async () => {
     const start = startWith([19813], { isAndroid: false });
     await settle(start.release);

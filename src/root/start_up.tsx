@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ComponentType } from 'react';
 
 import { ServerPortContext } from '@/pages/index/server_port';
 import type { LocalAssetServer } from '@/server/local_asset_server';
+import type { WebUpdates } from '@/server/web_update/web_updates';
 import type { AppServices } from '@/toolkit/app_services';
 import { Model } from '@/toolkit/model';
 
@@ -21,6 +22,8 @@ export interface Startup {
   /** The application root, mounted once the server's start has settled. */
   readonly App: ComponentType;
   readonly server: LocalAssetServer;
+  /** The web app's updates, when configured: what the server serves is chosen before it listens. */
+  readonly webUpdates?: Pick<WebUpdates, 'start'> | null;
   readonly services: AppServices;
   readonly platform: StartupPlatform;
 }
@@ -59,7 +62,13 @@ class StartupState extends Model {
  * then mounts the app, and on Android styles the status bar. The root may mount again (an activity
  * rebuilt, StrictMode): that only shows the app again, the server is started once.
  */
-export async function startUp({ App, server, services, platform }: Startup): Promise<void> {
+export async function startUp({
+  App,
+  server,
+  webUpdates,
+  services,
+  platform,
+}: Startup): Promise<void> {
   // A second start is refused by the server, with its own message, before anything is registered.
   if (server.started) await server.start();
   const state = new StartupState();
@@ -75,6 +84,8 @@ export async function startUp({ App, server, services, platform }: Startup): Pro
     );
   });
   let port: number | null = null;
+  // One small file read: the pointer the last launches left. It never rejects.
+  if (webUpdates) await webUpdates.start();
   try {
     port = await server.start();
   } catch {

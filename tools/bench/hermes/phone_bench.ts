@@ -140,6 +140,13 @@ export async function phoneBenchReport(
         '',
       ],
       [
+        `a web update's manifest of ${webApp.length} files (${(input.manifest.length / 1024).toFixed(1)} KiB): signature and files checked, once per launch in the background`,
+        ms(hermes.value.manifestCheckMs),
+        ms(v8.value.manifestCheckMs),
+        '(measured)',
+        '',
+      ],
+      [
         `first load of ${webApp.length} files (${mebibytesOf(webApp)} MiB), in all`,
         ms(hermes.value.firstLoadMs),
         ms(v8.value.firstLoadMs),

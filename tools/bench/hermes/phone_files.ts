@@ -1,9 +1,14 @@
 // The files the phone bench serves, in the app bundle's assets/ folder: one page, two scripts and a
 // video timed alone, a part of a longer video as a media player asks for it, and a web app of
-// realistic kinds and sizes (about 1.5 MiB in 30 files) for a first load. Generated afresh; what
-// each answer must carry is known from here, not from the server.
+// realistic kinds and sizes (about 1.5 MiB in 30 files) for a first load, with a web update's
+// manifest of it. Generated afresh; what each answer must carry is known from here, not from the
+// server.
+import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+
 import { DEFAULT_HTTP_LIMITS } from '@/server/socket/limits';
 
+import { APP_ID } from '../../../src/server/web_update/config';
+import { manifestText } from '../../../src/server/web_update/manifest';
 import { encodedChunks } from '../bridge';
 import { html, script, textOfSize } from '../fixture';
 
@@ -211,6 +216,23 @@ function benchFile(file: PhoneFile): BenchFile {
 }
 
 /** The program's input: every file and request in base64 already, so no engine spends time on it. */
+/** A signed manifest of the web app's files, as an update of it would carry, and its key. */
+function signedManifest(webApp: readonly PhoneFile[]): Pick<BenchInput, 'manifest' | 'publicKey'> {
+  const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+  const files = webApp.map((file, index) => ({
+    // The bench's names made names of the web app's folder; the start page among them.
+    path: index === 0 ? 'index.html' : file.name.slice(file.name.lastIndexOf('/') + 1),
+    size: file.bytes.length,
+    sha256: createHash('sha256').update(file.bytes).digest('hex'),
+  }));
+  const signed = manifestText({ appId: APP_ID, version: 2, files });
+  const signature = sign(null, Buffer.from(signed), privateKey).toString('base64');
+  return {
+    manifest: JSON.stringify({ signed, signature }),
+    publicKey: Buffer.from(publicKey.export({ format: 'jwk' }).x!, 'base64url').toString('base64'),
+  };
+}
+
 export function benchInput(
   keepAlive: readonly PhoneFile[],
   webApp: readonly PhoneFile[],
@@ -234,6 +256,7 @@ export function benchInput(
     range: part,
     // Chromium's connections per host.
     connections: 6,
+    ...signedManifest(webApp),
     ...timing,
   };
 }

@@ -41,6 +41,20 @@ const socketLibraryAsCommonJs: Plugin = {
   },
 };
 
+/**
+ * tweetnacl asks for Node's crypto (random bytes, which a check of a signature never needs) where
+ * `require` is defined: an empty module, as Metro gives it by the package's browser field.
+ */
+const noNodeCrypto: Plugin = {
+  name: 'no-node-crypto',
+  setup(build) {
+    build.onResolve({ filter: /^crypto$/ }, () => ({ path: 'crypto', namespace: 'empty' }));
+    build.onLoad({ filter: /.*/, namespace: 'empty' }, () => ({
+      contents: 'module.exports = {};',
+    }));
+  },
+};
+
 export async function buildProgram(): Promise<string> {
   const bundled = await build({
     entryPoints: [path.join(programFolder, 'main.ts')],
@@ -67,7 +81,7 @@ export async function buildProgram(): Promise<string> {
     },
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
     tsconfig: path.join(repoRoot, 'tsconfig.json'),
-    plugins: [socketLibraryAsCommonJs],
+    plugins: [socketLibraryAsCommonJs, noNodeCrypto],
     logLevel: 'silent',
   });
   return babel(bundled.outputFiles[0].text, [

@@ -41,6 +41,9 @@ export interface BenchInput {
   range: BenchRange;
   /** Connections a web view opens to one host. */
   connections: number;
+  /** A web update's signed manifest of the web app's files, and its public key in base64. */
+  manifest: string;
+  publicKey: string;
   rounds: number;
   /** A round lasts at least this long, so that a clock of whole milliseconds still measures it. */
   minRoundMs: number;
@@ -58,6 +61,8 @@ export type BenchResult =
       msPerDroppedBody: number;
       /** Median milliseconds of JavaScript-thread time for a whole first load. */
       firstLoadMs: number;
+      /** Median milliseconds to check a web update's manifest: its signature, then its files. */
+      manifestCheckMs: number;
     }
   | { error: string };
 

@@ -9,6 +9,8 @@ import { Buffer } from 'buffer/';
 import { appAssetBundle } from '@/platform/asset_bundle';
 import { httpServerFactory } from '@/platform/http_server';
 import { LocalAssetServer } from '@/server/local_asset_server';
+import { APP_ID } from '@/server/web_update/config';
+import { verifiedManifest } from '@/server/web_update/manifest';
 
 import { median } from '../../figures';
 
@@ -187,7 +189,21 @@ async function bench(input: BenchInput): Promise<BenchResult> {
     for (let i = 0; i < count; i++) total += await firstLoad(port, load, input.connections);
     return total;
   }, input);
-  return { msPerAnswer, msPerLongHead, msPerRange, msPerDroppedBody, firstLoadMs };
+  const publicKey = new Uint8Array(Buffer.from(input.publicKey, 'base64'));
+  verifiedManifest(input.manifest, publicKey, APP_ID);
+  const manifestCheckMs = await medianPerRun(async (count) => {
+    const start = clock();
+    for (let i = 0; i < count; i++) verifiedManifest(input.manifest, publicKey, APP_ID);
+    return clock() - start;
+  }, input);
+  return {
+    msPerAnswer,
+    msPerLongHead,
+    msPerRange,
+    msPerDroppedBody,
+    firstLoadMs,
+    manifestCheckMs,
+  };
 }
 
 const input = (globalThis as Record<string, unknown>)[INPUT_GLOBAL] as BenchInput;
