@@ -340,11 +340,6 @@ describe('what the source sends that is dropped', () => {
       'its version 1 is not above 2, the newest here',
     ],
     [
-      'an equal version',
-      (from) => void from.publish(2, GOOD),
-      'its version 2 is not above 2, the newest here',
-    ],
-    [
       'an empty checksum',
       (from) => void from.publish(3, GOOD, withFiles({ path: 'x.js', size: 0, sha256: '' })),
       'its SHA-256 of x.js is not 64 hex digits',
@@ -451,6 +446,18 @@ describe('what the source sends that is dropped', () => {
     expect(await after.startPage()).toBe('update 2');
     expect(readdirSync(path.join(stateFolder, 'bundles')).sort()).toEqual(before);
   });
+});
+
+it('says nothing and fetches nothing more when the source has the version in use', async () => {
+  await installed(2, { 'index.html': 'update 2', 'app.js': 'script 2' });
+  const before = readdirSync(path.join(stateFolder, 'bundles')).sort();
+  source.requests.length = 0;
+  const fetching = await launch();
+  expect(await fetching.startPage()).toBe('update 2');
+  await fetching.updates.fetchOnce();
+  expect(fetching.lines).toEqual([]);
+  expect(source.requests).toEqual(['/manifest.json']);
+  expect(readdirSync(path.join(stateFolder, 'bundles')).sort()).toEqual(before);
 });
 
 describe('a crash at any step of fetch and switch', () => {

@@ -305,7 +305,9 @@ export class WebUpdates {
       state.active?.version ?? 0,
       state.next?.version ?? 0,
     );
-    if (manifest.version <= floor) {
+    // The newest here already: nothing to fetch and nothing to say, as at most launches.
+    if (manifest.version === floor) return;
+    if (manifest.version < floor) {
       throw new Error(`its version ${manifest.version} is not above ${floor}, the newest here`);
     }
     const id = `${manifest.version}-${(await files.hash(FETCHED_MANIFEST)).sha256.slice(0, 16)}`;
