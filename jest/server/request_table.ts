@@ -194,16 +194,13 @@ export function describeRequestTable(
       writeFileSync(join(fixture.bundle, HELD), 'held');
       const folder = new FolderBundle(fixture.bundle);
       bundle = {
-        read: async (name) => {
+        read: (name) => folder.read(name),
+        open: async (name) => {
           reads.push(name);
           if (name === HELD) await heldReads;
-          const body = await folder.read(name);
+          const asset = await folder.open(name);
           readsEnded.push(name);
-          return body;
-        },
-        open: (name) => {
-          reads.push(name);
-          return folder.open(name);
+          return asset;
         },
       };
       server = serverWith(PATIENT_TIMEOUTS);

@@ -44,10 +44,15 @@ export const appAssetBundle: AssetBundle = {
     checkAssetSize(name, size);
     return {
       size,
-      // The legacy module's read at a position: Android takes position and length only together
-      // (without both it reads the whole file), iOS either alone; both give what lies there.
+      // All of it, as it is now: the file's own read. A part, the legacy module's read at a
+      // position: Android takes position and length only together (without both it reads the
+      // whole file), iOS either alone; both give what lies there.
       read: async (position, length) =>
-        base64Body(await readAsStringAsync(file.uri, { encoding: 'base64', position, length })),
+        base64Body(
+          position === 0 && length >= size
+            ? await file.base64()
+            : await readAsStringAsync(file.uri, { encoding: 'base64', position, length }),
+        ),
       // Nothing is held open between reads.
       close: () => {},
     };
