@@ -17,6 +17,7 @@ import { plainTextHeaders } from '@/server/standard_headers';
 
 import { MEGABYTE } from './layer_test_handler';
 import { describeRangeRows } from './range_rows';
+import { describeSliceRows } from './slice_rows';
 import {
   exchange,
   LONG_TEST_MS,
@@ -240,6 +241,7 @@ export function describeRequestTable(
     });
 
     describeRangeRows({ port: () => port, folder: () => fixture.bundle, printed });
+    describeSliceRows({ net, folder: () => fixture.bundle });
 
     async function expectServing(): Promise<void> {
       const answer = await request(port, '/index.html');
