@@ -195,7 +195,6 @@ export function describeRequestTable(
       writeFileSync(join(fixture.bundle, HELD), 'held');
       const folder = new FolderBundle(fixture.bundle);
       bundle = {
-        read: (name) => folder.read(name),
         open: async (name) => {
           reads.push(name);
           if (name === HELD) await heldReads;

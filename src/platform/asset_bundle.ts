@@ -27,14 +27,6 @@ const RESOLVED_FILES = 256;
  * natively and written natively as they are: their bytes never pass through JavaScript.
  */
 export const appAssetBundle: AssetBundle = {
-  async read(name) {
-    const file = bundleFile(name);
-    // Its size first: the base64 of a file over the bound would exhaust the app's memory. A missing
-    // file has none, and its read fails.
-    checkAssetSize(name, file.size ?? 0);
-    return base64Body(await file.base64());
-  },
-
   async open(name): Promise<OpenAsset> {
     const file = bundleFile(name);
     // A file and not a folder, before the legacy read: on iOS it reads a folder through a file

@@ -92,14 +92,10 @@ export interface OpenAsset {
 
 export interface AssetBundle {
   /**
-   * Reads the whole asset named by `name`, a path relative to the bundle's root
-   * ("assets/tessaline/dist/index.html"). Rejects for a name that is missing or that
-   * does not stay inside the bundle.
-   */
-  read(name: string): Promise<Body>;
-  /**
-   * Opens the asset named by `name` for reads of its parts. Rejects as `read` does, and for an
-   * asset over the largest a bundle reads, whatever part of it is wanted.
+   * Opens the asset named by `name`, a path relative to the bundle's root
+   * ("assets/tessaline/dist/index.html"), for reads of it whole or in parts. Rejects for a name
+   * that is missing or that does not stay inside the bundle, and for an asset over the largest a
+   * bundle opens.
    */
   open(name: string): Promise<OpenAsset>;
 }
