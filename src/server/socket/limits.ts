@@ -42,6 +42,8 @@ export interface HttpLimits {
   readonly acceptCheckMs: number;
 }
 
+const SLICE_BYTES = 1024 * 1024;
+
 export const DEFAULT_HTTP_LIMITS: HttpLimits = Object.freeze({
   // node:http's maxHeaderSize.
   headBytes: 16 * 1024,
@@ -58,10 +60,10 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = Object.freeze({
   // node:http's requestTimeout and headersTimeout, kept on the layer's own timer.
   requestMs: 60_000,
   // A slice is one native read and one native write; the 1 MiB script of a web app goes whole.
-  sliceBytes: 1024 * 1024,
-  // Twelve slices as base64 (1.33 MiB each): the web view's six connections twice over, where
-  // 128 connections with four answers each held up to 512 answers whole.
-  heldAnswerBytes: 16 * 1024 * 1024,
+  sliceBytes: SLICE_BYTES,
+  // Twelve slices as base64, 16 MiB: the web view's six connections twice over, where 128
+  // connections with four answers each held up to 512 answers whole.
+  heldAnswerBytes: 12 * base64Length(SLICE_BYTES + 1),
   // nginx's send_timeout: a client that never reads holds nothing for good (node:http has none).
   writeMs: 60_000,
   // On a JavaScript thread that may be busy; never under 1000: iOS takes whole seconds, 0 fails.
