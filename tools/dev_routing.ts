@@ -2,9 +2,10 @@
 // so the main tab can frame them (X-Frame-Options: SAMEORIGIN) as it does in the preview.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { bodyLength, isAssetPart } from '../src/server/asset_part';
 import { assetRequestHandler } from '../src/server/asset_requests';
 import { isBase64Body } from '../src/server/base64_body';
-import type { RequestHandler } from '../src/server/http';
+import type { Body, RequestHandler } from '../src/server/http';
 import { appAssetBundle } from '../src/server/node/app_bundle';
 
 type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
@@ -37,16 +38,26 @@ function handOver(handler: RequestHandler, request: IncomingMessage, response: S
     ifRange: request.headers['if-range'] !== undefined,
   };
   handler(asked, (status, headers, body) => {
-    response.writeHead(status, [
-      ...headers.flat(),
-      'Content-Length',
-      String(body === null ? 0 : body.byteLength),
-    ]);
-    // node:http leaves the body out of an answer to HEAD.
-    if (body === null) response.end();
-    else if (isBase64Body(body)) response.end(body.base64, 'base64');
-    else response.end(body);
+    const length = body === null ? 0 : bodyLength(body);
+    response.writeHead(status, [...headers.flat(), 'Content-Length', String(length)]);
+    if (body === null || !isAssetPart(body)) return end(response, body);
+    // Read whole: the dev server is the developer's own.
+    const { asset, position } = body;
+    asset
+      .read(position, length)
+      .then(
+        (read) => (read.byteLength === length ? end(response, read) : response.destroy()),
+        () => response.destroy(),
+      )
+      .finally(() => asset.close());
   });
+}
+
+/** node:http leaves the body out of an answer to HEAD. */
+function end(response: ServerResponse, body: Body | null): void {
+  if (body === null) response.end();
+  else if (isBase64Body(body)) response.end(body.base64, 'base64');
+  else response.end(body);
 }
 
 /** A middleware handing the asset server's requests to `handler` and the rest to the next one. */

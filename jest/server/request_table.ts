@@ -13,6 +13,7 @@ import { framingRefusedRows } from './request_table/framing_refused';
 import { framingTakenRows } from './request_table/framing_taken';
 import { HALF_OPEN_OUTCOMES, tableHarness, type PlatformOutcomes } from './request_table/harness';
 import { rangeRows } from './request_table/ranges';
+import { sliceRows } from './request_table/slices';
 import { targetRows } from './request_table/targets';
 import { timeoutRows } from './request_table/timeouts';
 
@@ -37,5 +38,6 @@ export function describeRequestTable(
     connectionBoundRows(table);
     anotherAppRows(table);
     rangeRows(table);
+    sliceRows(table);
   });
 }

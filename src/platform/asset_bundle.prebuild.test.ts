@@ -22,6 +22,7 @@ import {
 } from '../../jest/native/file_system';
 import { prebuiltProject } from '../../jest/prebuild/project';
 import { UNDERSCORE_AND_DOT_FILES } from '../../jest/prebuild/setup';
+import { readWhole } from '../../jest/server/bundle_of';
 import { request } from '../../jest/server/test_client';
 
 import { appAssetBundle } from './asset_bundle';
@@ -79,21 +80,42 @@ describe('appAssetBundle on Android', () => {
   it.each(['assets/tessaline/dist/index.html', 'assets/images/like.png'])(
     'reads %s as the repository holds it',
     async (name) => {
-      expect(bytesOf(await appAssetBundle.read(name))).toEqual(
+      expect(bytesOf(await readWhole(appAssetBundle, name))).toEqual(
         fs.readFileSync(path.join(repository, name)),
       );
     },
   );
 
   it('reads a file anew at each read', async () => {
-    const first = bytesOf(await appAssetBundle.read('assets/changing.txt')).toString();
+    const first = bytesOf(await readWhole(appAssetBundle, 'assets/changing.txt')).toString();
     fs.writeFileSync(path.join(buildAssets, 'assets/changing.txt'), 'second');
-    const second = bytesOf(await appAssetBundle.read('assets/changing.txt')).toString();
+    const second = bytesOf(await readWhole(appAssetBundle, 'assets/changing.txt')).toString();
     expect([first, second]).toEqual(['first', 'second']);
   });
 
+  it('reads all of a file by its own read, as it is now, and a part by the legacy read', async () => {
+    const changing = path.join(buildAssets, 'assets/changing.txt');
+    fs.writeFileSync(changing, 'abc');
+    const base64 = jest.spyOn(fileSystemDouble.FileSystemFile.prototype, 'base64');
+    const part = jest.spyOn(legacyFileSystemDouble, 'readAsStringAsync');
+    try {
+      const asset = await appAssetBundle.open('assets/changing.txt');
+      fs.appendFileSync(changing, 'def');
+      // A byte past the size asked, to find whether the file has grown: all of it comes.
+      expect(bytesOf(await asset.read(0, asset.size + 1)).toString()).toBe('abcdef');
+      expect(base64).toHaveBeenCalledTimes(1);
+      expect(part).not.toHaveBeenCalled();
+      expect(bytesOf(await asset.read(1, 2)).toString()).toBe('bc');
+      expect(part).toHaveBeenCalledTimes(1);
+      asset.close();
+    } finally {
+      base64.mockRestore();
+      part.mockRestore();
+    }
+  });
+
   it.each(UNDERSCORE_AND_DOT_FILES)('reads %s, which the packaging keeps', async (name, text) => {
-    expect(bytesOf(await appAssetBundle.read(name)).toString()).toBe(text);
+    expect(bytesOf(await readWhole(appAssetBundle, name)).toString()).toBe(text);
   });
 
   it('stands on a package that holds its JavaScript bundle and config beside assets/', async () => {
@@ -110,16 +132,15 @@ describe('appAssetBundle on Android', () => {
     ['the manifest', 'AndroidManifest.xml'],
     ['a folder', 'assets/tessaline/dist'],
     ['a missing file', 'assets/missing.png'],
-  ])('fails to read %s (%s)', async (_case, name) => {
-    await expect(appAssetBundle.read(name)).rejects.toThrow();
+  ])('fails to open %s (%s)', async (_case, name) => {
+    await expect(appAssetBundle.open(name)).rejects.toThrow();
   });
 
-  it('fails to read or open a file over 1 GiB by its size, before any read', async () => {
+  it('fails to open a file over 1 GiB by its size, before any read', async () => {
     const base64 = jest.spyOn(fileSystemDouble.FileSystemFile.prototype, 'base64');
     const part = jest.spyOn(legacyFileSystemDouble, 'readAsStringAsync');
     try {
       const over = `Over 1 GiB, not read: "${OVERSIZED}" (${2 * 1024 ** 3} bytes)`;
-      await expect(appAssetBundle.read(OVERSIZED)).rejects.toThrow(over);
       await expect(appAssetBundle.open(OVERSIZED)).rejects.toThrow(over);
       expect(base64).not.toHaveBeenCalled();
       expect(part).not.toHaveBeenCalled();
@@ -215,7 +236,7 @@ describe('the phone body path', () => {
   afterAll(() => server.close());
 
   it.each(SIZES)('counts a base64 body of %i bytes as its bytes', async (size) => {
-    const body = await appAssetBundle.read(sized(size));
+    const body = await readWhole(appAssetBundle, sized(size));
     expect(isBase64Body(body)).toBe(true);
     expect(body.byteLength).toBe(fs.statSync(path.join(buildAssets, sized(size))).size);
   });

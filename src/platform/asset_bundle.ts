@@ -3,7 +3,7 @@ import { File, Paths } from 'expo-file-system';
 import { isAppBundleName } from '@/server/bundle_name';
 import type { AssetBundle } from '@/server/http';
 
-import { openParts, readWhole, type BundleFile } from './bundle_file';
+import { openParts, type BundleFile } from './bundle_file';
 
 /** Files kept resolved, by name, the oldest let go first: a web app asks for the same few again. */
 const RESOLVED_FILES = 256;
@@ -18,10 +18,6 @@ const RESOLVED_FILES = 256;
  * natively and written natively as they are: their bytes never pass through JavaScript.
  */
 export const appAssetBundle: AssetBundle = {
-  async read(name) {
-    return readWhole(name, bundleFile(name));
-  },
-
   async open(name) {
     return openParts(name, bundleFile(name));
   },

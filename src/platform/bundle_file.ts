@@ -3,7 +3,7 @@ import { readAsStringAsync } from 'expo-file-system/legacy';
 
 import { checkAssetSize } from '@/server/asset_size';
 import { base64Body } from '@/server/base64_body';
-import type { Base64Body, OpenAsset } from '@/server/http';
+import type { OpenAsset } from '@/server/http';
 
 /** The native reader, which the library's web types leave out: this is the phone's twin. */
 export type BundleFile = File & {
@@ -12,18 +12,6 @@ export type BundleFile = File & {
   readonly exists: boolean;
   readonly uri: string;
 };
-
-/**
- * The asset `name` read whole from `file`, as base64, natively: encoded natively and written
- * natively as it is, its bytes never pass through JavaScript.
- */
-export async function readWhole(name: string, file: File): Promise<Base64Body> {
-  const native = file as BundleFile;
-  // Its size first: the base64 of a file over the bound would exhaust the app's memory. A missing
-  // file has none, and its read fails.
-  checkAssetSize(name, native.size ?? 0);
-  return base64Body(await native.base64());
-}
 
 /** The asset `name` in `file`, opened for reads of its parts, each read natively as base64. */
 export function openParts(name: string, file: File): OpenAsset {
@@ -35,10 +23,16 @@ export function openParts(name: string, file: File): OpenAsset {
   checkAssetSize(name, size);
   return {
     size,
-    // The legacy module's read at a position: Android takes position and length only together
-    // (without both it reads the whole file), iOS either alone; both give what lies there.
+    // All of it, as it is now: the file's own read. A part, the legacy module's read at a
+    // position: Android takes position and length only together (without both it reads the
+    // whole file), iOS either alone; both give what lies there. Either is read and encoded
+    // natively, and written natively as it is: its bytes never pass through JavaScript.
     read: async (position, length) =>
-      base64Body(await readAsStringAsync(native.uri, { encoding: 'base64', position, length })),
+      base64Body(
+        position === 0 && length >= size
+          ? await native.base64()
+          : await readAsStringAsync(native.uri, { encoding: 'base64', position, length }),
+      ),
     // Nothing is held open between reads.
     close: () => {},
   };

@@ -10,6 +10,7 @@ import { APP_ID } from '@/server/web_update/config';
 import { WebUpdates } from '@/server/web_update/web_updates';
 
 import { installDocumentDirectory } from '../../jest/native/file_system';
+import { readWhole } from '../../jest/server/bundle_of';
 import { makeSigner, startUpdateSource, type UpdateSource } from '../../jest/web_update_source';
 
 import { phoneUpdateFiles } from './update_files';
@@ -26,12 +27,12 @@ jest.mock(
 const START_PAGE = 'assets/tessaline/dist/index.html';
 const signer = makeSigner();
 /** The package's own web app, as the app bundle reads it: base64. */
+const packaged = base64Body(Buffer.from('packaged').toString('base64'));
 const packageBundle: AssetBundle = {
-  read: async (name) => {
+  open: async (name) => {
     if (name !== START_PAGE) throw new Error(`missing ${name}`);
-    return base64Body(Buffer.from('packaged').toString('base64'));
+    return { size: 8, read: async () => packaged, close: () => {} };
   },
-  open: () => Promise.reject(new Error('the package is read whole in these tests')),
 };
 
 let documents: string;
@@ -83,7 +84,7 @@ describe('web updates over expo-file-system and the app module', () => {
     source.publish(2, { 'index.html': 'update 2', 'js/app.js': 'script 2' });
     const lines: string[] = [];
     const first = await launch(lines);
-    expect(text(await first.bundle.read(START_PAGE))).toBe('packaged');
+    expect(text(await readWhole(first.bundle, START_PAGE))).toBe('packaged');
     await first.fetchOnce();
     expect(lines).toEqual(['Web update 2 fetched: served from the next launch']);
     const pointer = JSON.parse(
@@ -94,8 +95,10 @@ describe('web updates over expo-file-system and the app module', () => {
 
     const secondLines: string[] = [];
     const second = await launch(secondLines);
-    expect(text(await second.bundle.read(START_PAGE))).toBe('update 2');
-    expect(text(await second.bundle.read('assets/tessaline/dist/js/app.js'))).toBe('script 2');
+    expect(text(await readWhole(second.bundle, START_PAGE))).toBe('update 2');
+    expect(text(await readWhole(second.bundle, 'assets/tessaline/dist/js/app.js'))).toBe(
+      'script 2',
+    );
     for (
       let waited = 0;
       !secondLines.includes('Web update 2 confirmed') && waited < 2000;
@@ -105,11 +108,7 @@ describe('web updates over expo-file-system and the app module', () => {
     }
     // Its own fetch finds nothing newer, at a moment of its own.
     await second.fetchOnce();
-    expect(secondLines.sort()).toEqual([
-      'Web update 2 confirmed',
-      'Web update 2 on trial',
-      'Web update dropped: its version 2 is not above 2, the newest here',
-    ]);
+    expect(secondLines.sort()).toEqual(['Web update 2 confirmed', 'Web update 2 on trial']);
     expect(fs.existsSync(path.join(documents, 'web_updates', 'pointer.json.new'))).toBe(false);
   });
 
@@ -117,11 +116,11 @@ describe('web updates over expo-file-system and the app module', () => {
     source.publish(2, { 'index.html': 'update 2' });
     await (await launch()).fetchOnce();
     const trial = await launch();
-    expect(text(await trial.bundle.read(START_PAGE))).toBe('update 2');
+    expect(text(await readWhole(trial.bundle, START_PAGE))).toBe('update 2');
     const lines: string[] = [];
     const after = await launch(lines);
     expect(lines).toEqual(["Web update 2 failed its trial: back to the package's web app"]);
-    expect(text(await after.bundle.read(START_PAGE))).toBe('packaged');
+    expect(text(await readWhole(after.bundle, START_PAGE))).toBe('packaged');
     expect(fs.readdirSync(path.join(documents, 'web_updates', 'bundles'))).toEqual([]);
   });
 
@@ -169,6 +168,6 @@ describe('web updates over expo-file-system and the app module', () => {
     expect(lines[0]).toMatch(/^Web update dropped: /);
     expect(lines[0]).toContain(reason);
     const next = await launch();
-    expect(text(await next.bundle.read(START_PAGE))).toBe('packaged');
+    expect(text(await readWhole(next.bundle, START_PAGE))).toBe('packaged');
   });
 });

@@ -5,7 +5,7 @@ import type { UpdateFiles } from '@/server/web_update/update_files';
 
 import { fileSha256, replaceFile } from '../../modules/app-exit';
 
-import { openParts, readWhole } from './bundle_file';
+import { openParts } from './bundle_file';
 
 // The native members used here, which the library's web types leave out: this is the phone's twin.
 interface NativeEntry {
@@ -103,10 +103,7 @@ export function phoneUpdateFiles(): UpdateFiles {
         if (!isBundleName(name)) throw new Error(`Not an asset name: ${JSON.stringify(name)}`);
         return new File(at, name);
       };
-      return {
-        read: async (name) => readWhole(name, file(name)),
-        open: async (name) => openParts(name, file(name)),
-      };
+      return { open: async (name: string) => openParts(name, file(name)) };
     },
   };
 }

@@ -4,7 +4,14 @@ import { errorLine, errorText } from '../error_line/error_line';
 import { assetKey, bundleName, requestPath } from './asset_key';
 import { parseByteRange, satisfiedSpan, type ByteRange } from './byte_range';
 import { contentType } from './content_type';
-import type { AssetBundle, HeaderList, HttpRequest, RequestHandler, Respond } from './http';
+import type {
+  AssetBundle,
+  HeaderList,
+  HttpRequest,
+  OpenAsset,
+  RequestHandler,
+  Respond,
+} from './http';
 import { plainTextHeaders, standardHeaders } from './standard_headers';
 
 export interface AssetRequestOptions {
@@ -70,13 +77,10 @@ export function assetRequestHandler(options: AssetRequestOptions): RequestHandle
     }
     const type = contentType(path);
     const range = askedRange(request);
-    const answer: Promise<Answer> =
-      range === null
-        ? bundle.read(name).then((body) => [200, headersFor(type), body])
-        : partAnswer(bundle, name, range, type);
-    answer
+    bundle
+      .open(name)
       .then(
-        ([status, headers, body]) => respond(status, headers, body),
+        (asset) => respond(...answerFrom(asset, range, type)),
         (error: unknown) => failedRead(error, respond),
       )
       .catch((error: unknown) => log(errorLine(error)));
@@ -86,28 +90,24 @@ export function assetRequestHandler(options: AssetRequestOptions): RequestHandle
 type Answer = Parameters<Respond>;
 
 /**
- * The part of the asset `range` asks for: 206 with its bytes, read alone; 416 when it starts past
- * the end. An empty asset has no part to give: it is answered whole.
+ * The opened asset as the answer carries it, to be read as it is sent: whole, 200; or the part
+ * `range` asks for, 206, and 416 when it starts past the end. An empty asset has no part to give:
+ * it is answered whole. An answer with no body lets the asset go at once.
  */
-async function partAnswer(
-  bundle: AssetBundle,
-  name: string,
-  range: ByteRange,
-  type: string,
-): Promise<Answer> {
-  const asset = await bundle.open(name);
-  try {
-    const { size } = asset;
-    if (size === 0) return [200, headersFor(type), null];
-    const span = satisfiedSpan(range, size);
-    if (span === null) return [416, unsatisfiedHeaders(size), null];
-    const length = span.last - span.first + 1;
-    const body = await asset.read(span.first, length);
-    if (body.byteLength !== length) throw new Error(`Shrunk while read: ${JSON.stringify(name)}`);
-    return [206, partHeaders(type, `bytes ${span.first}-${span.last}/${size}`), body];
-  } finally {
+function answerFrom(asset: OpenAsset, range: ByteRange | null, type: string): Answer {
+  const { size } = asset;
+  if (size === 0) {
     asset.close();
+    return [200, headersFor(type), null];
   }
+  if (range === null) return [200, headersFor(type), { asset, position: 0, length: size }];
+  const span = satisfiedSpan(range, size);
+  if (span === null) {
+    asset.close();
+    return [416, unsatisfiedHeaders(size), null];
+  }
+  const part = { asset, position: span.first, length: span.last - span.first + 1 };
+  return [206, partHeaders(type, `bytes ${span.first}-${span.last}/${size}`), part];
 }
 
 function unsatisfiedHeaders(size: number): HeaderList {

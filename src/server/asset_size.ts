@@ -1,5 +1,5 @@
-// The largest asset a bundle reads. An asset is held whole in memory (on the phone as base64,
-// a third larger), and Node reads at most 2 GiB at a time: a larger one is a failed read.
+// The largest asset a bundle opens: far beyond any asset of a web app, so a larger one (a sparse or
+// runaway file) is a failed read. Answers are read in slices, so its size is no memory it takes.
 export const MAX_ASSET_BYTES = 1024 ** 3;
 
 /** Throws for an asset of `size` bytes over MAX_ASSET_BYTES, before anything of it is read. */

@@ -26,8 +26,21 @@ export interface Base64Body {
 /** What a bundle reads and an answer carries: bytes, or base64 that an HTTP layer writes as it is. */
 export type Body = Uint8Array | Base64Body;
 
+/**
+ * A body read from an opened asset as it is sent: `length` bytes of it from `position`. The HTTP
+ * layer reads it, a large one in slices, and closes the asset once done with it.
+ */
+export interface AssetPart {
+  readonly asset: OpenAsset;
+  readonly position: number;
+  readonly length: number;
+}
+
+/** What an answer carries: a body in memory, or a part of an asset to read as it is sent. */
+export type AnswerBody = Body | AssetPart;
+
 /** Sends one whole response. An adapter leaves the body out of an answer to HEAD. */
-export type Respond = (status: number, headers: HeaderList, body: Body | null) => void;
+export type Respond = (status: number, headers: HeaderList, body: AnswerBody | null) => void;
 
 export type RequestHandler = (request: HttpRequest, respond: Respond) => void;
 
@@ -68,8 +81,9 @@ export interface HttpServerFactory {
 export interface OpenAsset {
   readonly size: number;
   /**
-   * The `length` bytes from `position`, both inside the size; fewer when the asset has shrunk
-   * since it was opened. Rejects when the read fails or the asset is closed.
+   * The `length` bytes from `position`, or those of them the asset has now: fewer where it ends
+   * (it may have changed since it was opened), and, from a read of at least the whole asset, all it
+   * has now. Rejects when the read fails or the asset is closed.
    */
   read(position: number, length: number): Promise<Body>;
   /** Lets the asset go. Never throws. */
@@ -78,14 +92,10 @@ export interface OpenAsset {
 
 export interface AssetBundle {
   /**
-   * Reads the whole asset named by `name`, a path relative to the bundle's root
-   * ("assets/tessaline/dist/index.html"). Rejects for a name that is missing or that
-   * does not stay inside the bundle.
-   */
-  read(name: string): Promise<Body>;
-  /**
-   * Opens the asset named by `name` for reads of its parts. Rejects as `read` does, and for an
-   * asset over the largest a bundle reads, whatever part of it is wanted.
+   * Opens the asset named by `name`, a path relative to the bundle's root
+   * ("assets/tessaline/dist/index.html"), for reads of it whole or in parts. Rejects for a name
+   * that is missing or that does not stay inside the bundle, and for an asset over the largest a
+   * bundle opens.
    */
   open(name: string): Promise<OpenAsset>;
 }

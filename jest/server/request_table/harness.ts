@@ -287,19 +287,14 @@ export function tableHarness(net: NetModule, outcomes: PlatformOutcomes): Table 
     writeFileSync(join(fixture.bundle, HELD), 'held');
     const folder = new FolderBundle(fixture.bundle);
     bundle = {
-      read: async (name) => {
+      open: async (name) => {
         reads.push(name);
         readChanges.changed();
         if (name === HELD) await heldReads;
-        const body = await folder.read(name);
+        const asset = await folder.open(name);
         readsEnded.push(name);
         readChanges.changed();
-        return body;
-      },
-      open: (name) => {
-        reads.push(name);
-        readChanges.changed();
-        return folder.open(name);
+        return asset;
       },
     };
     server = serverWith(PATIENT_TIMEOUTS);

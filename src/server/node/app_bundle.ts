@@ -16,7 +16,6 @@ export function appAssetBundle(folder = APP_ASSETS_FOLDER): AssetBundle {
       ? take(name.slice(APP_BUNDLE_PREFIX.length))
       : Promise.reject(new Error('Not in the app bundle: ' + JSON.stringify(name)));
   return {
-    read: (name) => inFolder(name, (inside) => assets.read(inside)),
     open: (name) => inFolder(name, (inside) => assets.open(inside)),
   };
 }

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { closeSync, openSync, realpathSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { readWhole } from '../../../jest/server/bundle_of';
 import { FIXTURE_FILES, makeFixture, type Fixture } from '../../../jest/server/test_fixture';
 
 import { FolderBundle, realPathOfDescriptor, realPathOfName } from './folder_bundle';
@@ -23,7 +24,9 @@ it.each([
   ['中文 名.txt', '中文 名.txt'],
   ['link_in.js', 'static/app.js'],
 ])('reads %s whole', async (name, file) => {
-  expect(Buffer.from(await bundle.read(name))).toEqual(Buffer.from(FIXTURE_FILES[file]));
+  expect(Buffer.from((await readWhole(bundle, name)) as Uint8Array)).toEqual(
+    Buffer.from(FIXTURE_FILES[file]),
+  );
 });
 
 it.each([
@@ -41,8 +44,7 @@ it.each([
   ['missing', 'missing.png'],
   ['symlink out', 'link_out'],
   ['through a symlinked folder out', 'dir_out/secret.txt'],
-])('refuses a name that is %s, whole or opened', async (_case, name) => {
-  await expect(bundle.read(name)).rejects.toBeTruthy();
+])('refuses to open a name that is %s', async (_case, name) => {
   await expect(bundle.open(name)).rejects.toBeTruthy();
 });
 
@@ -120,13 +122,11 @@ it.each([
   writeFileSync(join(fixture.bundle, name), '');
   truncateSync(join(fixture.bundle, name), size);
   const over = `Over 1 GiB, not read: "${name}" (${size} bytes)`;
-  await expect(bundle.read(name)).rejects.toThrow(over);
   await expect(bundle.open(name)).rejects.toThrow(over);
 });
 
 it('refuses a FIFO without waiting for a writer', async () => {
   execFileSync('mkfifo', [join(fixture.bundle, 'pipe')]);
-  await expect(bundle.read('pipe')).rejects.toThrow('Not a file');
   await expect(bundle.open('pipe')).rejects.toThrow('Not a file');
 });
 

@@ -41,19 +41,6 @@ export class FolderBundle implements AssetBundle {
     this._inside = this.folder.endsWith(sep) ? this.folder : this.folder + sep;
   }
 
-  read(name: string): Promise<Uint8Array> {
-    return this._opened(name).then(
-      ({ fd, size }) =>
-        new Promise((resolve, reject) =>
-          readInto(fd, Buffer.allocUnsafe(size), 0, 0, (error, body) => {
-            closeQuietly(fd);
-            if (error !== null) reject(error);
-            else resolve(body);
-          }),
-        ),
-    );
-  }
-
   open(name: string): Promise<OpenAsset> {
     return this._opened(name).then(({ fd, size }) => {
       let open = true;
@@ -63,7 +50,7 @@ export class FolderBundle implements AssetBundle {
           new Promise((resolve, reject) => {
             // A closed descriptor's number may already name another file.
             if (!open) return reject(new Error('Read after its close: ' + JSON.stringify(name)));
-            readInto(fd, Buffer.allocUnsafe(length), 0, position, (error, body) =>
+            readInto(fd, Buffer.allocUnsafe(length), position, (error, body) =>
               error !== null ? reject(error) : resolve(body),
             );
           }),
@@ -108,8 +95,8 @@ interface Opened {
   size: number;
 }
 
-// One thread-pool round trip per read: the read of its bytes, into one buffer sized by fstat or by
-// the range. Opening, checking and closing touch the file's name and inode, not its bytes; they run
+// One thread-pool round trip per read: the read of its bytes, into one buffer sized by the part
+// asked for. Opening, checking and closing touch the file's name and inode, not its bytes; they run
 // at once, a few microseconds each where a round trip costs tens. O_NONBLOCK keeps a FIFO from
 // blocking the open (it changes nothing for a regular file). Whatever throws is a failed read:
 // nothing a read throws may end the process.
@@ -127,24 +114,23 @@ function openInside(name: string, path: string, inside: string): Opened {
   }
 }
 
-// Reads the file from `position` on into `body` from `offset` on, until the body is full or the
-// file ends (it may have shrunk since fstat); gives the bytes read. An empty body needs no read.
+// Reads the file from `position` on into `body`, in one read: a regular file's read comes short only
+// where the file ends (it may have changed since fstat), so a read past its size finds whether it
+// has grown without a second round trip. Gives the bytes read. An empty body needs no read.
 function readInto(
   fd: number,
   body: Buffer,
-  offset: number,
   position: number,
   done: (error: Error | null, body: Buffer) => void,
 ): void {
-  const got = () => (offset === body.length ? body : body.subarray(0, offset));
-  if (offset === body.length) return done(null, body);
+  if (body.length === 0) return done(null, body);
   try {
-    read(fd, body, offset, body.length - offset, position + offset, (error, count) => {
-      if (error !== null) return done(error, got());
-      if (count === 0) return done(null, got());
-      readInto(fd, body, offset + count, position, done);
-    });
+    read(fd, body, 0, body.length, position, (error, count) =>
+      error !== null
+        ? done(error, body)
+        : done(null, count === body.length ? body : body.subarray(0, count)),
+    );
   } catch (error) {
-    done(error as Error, got());
+    done(error as Error, body);
   }
 }

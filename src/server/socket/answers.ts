@@ -93,9 +93,10 @@ function joinedBase64(
   status: number,
   headers: HeaderList,
   body: Base64Body,
+  length: number,
   keepAlive: boolean,
 ): Base64Body {
-  const head = answerHead(status, headers, body.byteLength, keepAlive, true);
+  const head = answerHead(status, headers, length, keepAlive, true);
   return {
     base64: asciiBase64(head).base64 + body.base64,
     byteLength: head.length + body.byteLength,
@@ -116,6 +117,7 @@ export interface Answer {
 /**
  * The answer to a request, in the body's own form: a base64 body gets a base64 head, so nothing
  * of it is decoded or copied. A body is never written empty (iOS acknowledges no empty write).
+ * `body` is the first slice of a body `length` bytes long; by default the whole of it.
  */
 export function answerOf(
   status: number,
@@ -123,12 +125,12 @@ export function answerOf(
   body: Body | null,
   keepAlive: boolean,
   isHead: boolean,
+  length = body === null ? 0 : body.byteLength,
 ): Answer {
-  const length = body === null ? 0 : body.byteLength;
   const sent = isHead || length === 0 ? null : body;
   if (sent !== null && isBase64Body(sent)) {
     return length <= JOINED_BODY_BYTES
-      ? { head: joinedBase64(status, headers, sent, keepAlive), body: null, keepAlive }
+      ? { head: joinedBase64(status, headers, sent, length, keepAlive), body: null, keepAlive }
       : {
           head: asciiBase64(answerHead(status, headers, length, keepAlive)),
           body: sent,

@@ -1,17 +1,40 @@
 // HTTP/1.1 on one accepted socket: requests read strictly, answered in order, the connection kept
 // open while the client wants it and bounded throughout.
+import { isAssetPart } from '../asset_part';
 import { isBase64Body } from '../base64_body';
-import type { RequestHandler, Respond } from '../http';
+import type { AssetPart, Body, HeaderList, RequestHandler, Respond } from '../http';
 
+import { base64Length, type AnswerBudget } from './answer_budget';
 import { answerOf, CONTINUE, joined, refusal, type Answer, type Piece } from './answers';
 import { Deadline } from './deadline';
 import type { HttpLimits } from './limits';
 import type { NetSocket } from './net';
 import { RequestError, RequestParser, type ParsedRequest } from './request_parser';
 
+/** An answer whose body is read from its asset as it is sent, a slice at a time. */
+interface SlicedAnswer {
+  readonly status: number;
+  readonly headers: HeaderList;
+  readonly part: AssetPart;
+  readonly keepAlive: boolean;
+}
+
+/**
+ * The sliced answer being sent: its bytes `sent` so far, and its next slice `waiting` for room
+ * (`cancel` takes the ask back), `reading`, or `writing`; `room` is what that slice holds of the
+ * budget once granted.
+ */
+interface Slicing {
+  readonly answer: SlicedAnswer;
+  sent: number;
+  step: 'waiting' | 'reading' | 'writing';
+  room: number;
+  cancel: () => void;
+}
+
 /** One per request read, in arrival order; filled when its answer is ready. */
 interface Slot {
-  answer: Answer | null;
+  answer: Answer | SlicedAnswer | null;
   /** false once nothing more is read: its answer then closes the connection. */
   keepAlive: boolean;
 }
@@ -49,6 +72,10 @@ type WriteState = 'open' | 'full' | 'closing' | 'lingering' | 'closed';
 /** Whether `_flush` runs: `again` when what it wrote or read during a pass calls for another. */
 type FlushState = 'no' | 'yes' | 'again';
 
+function isSliced(answer: Answer | SlicedAnswer): answer is SlicedAnswer {
+  return (answer as Partial<SlicedAnswer>).part !== undefined;
+}
+
 const READING: ReadState = { kind: 'reading' };
 const ENDED: ReadState = { kind: 'ended' };
 const DONE: ReadState = { kind: 'done' };
@@ -63,7 +90,10 @@ function asError(error: unknown): Error {
  * answers are written. Stops reading while answers wait to be written and while
  * `waitingRequests` requests wait for theirs; refuses bad framing with 400 or 431, a slow or
  * silent client with 408, then closes; closes an idle kept-alive connection silently, and one whose
- * writes make no progress for `writeMs`. It closes by `destroy` once the last write has completed:
+ * answer makes no progress for `writeMs`. A body read from an asset is read and written a slice of
+ * at most `sliceBytes` at a time, each slice once the server's budget has room for it, and its room
+ * given back when its write has completed; an asset found to change size meanwhile ends its answer
+ * there, and the connection. It closes by `destroy` once the last write has completed:
  * react-native-tcp-socket's `end` closes at once on Android, and its `destroy` drops writes still
  * queued on iOS.
  */
@@ -78,6 +108,9 @@ export class Connection {
   private _write: WriteState = 'open';
   /** Writes queued on the socket and not completed yet. */
   private _unwritten = 0;
+  /** The budget's room held by those writes. */
+  private _held = 0;
+  private _slicing: Slicing | null = null;
   /** What the socket was last told: it is paused and resumed on a change only. */
   private _socketPaused = false;
   private _flushing: FlushState = 'no';
@@ -95,6 +128,7 @@ export class Connection {
     private readonly _handler: RequestHandler,
     private readonly _onError: (error: Error) => void,
     private readonly _limits: HttpLimits,
+    private readonly _budget: AnswerBudget,
   ) {
     this._parser = new RequestParser(_limits);
     _socket.on('data', this._onData);
@@ -193,8 +227,21 @@ export class Connection {
     const slot: Slot = { answer: null, keepAlive: request.keepAlive };
     this._slots.push(slot);
     const respond: Respond = (status, headers, body) => {
-      if (slot.answer !== null || this._write === 'closed') return;
-      slot.answer = answerOf(status, headers, body, slot.keepAlive, request.method === 'HEAD');
+      // Answered twice, or after its connection has let go of it.
+      if (slot.answer !== null || this._write === 'closing' || this._write === 'closed') {
+        if (body !== null && isAssetPart(body)) body.asset.close();
+        return;
+      }
+      const isHead = request.method === 'HEAD';
+      if (body === null || !isAssetPart(body)) {
+        slot.answer = answerOf(status, headers, body, slot.keepAlive, isHead);
+      } else if (isHead || body.length === 0) {
+        // Its length is all the head needs of it.
+        body.asset.close();
+        slot.answer = answerOf(status, headers, null, slot.keepAlive, true, body.length);
+      } else {
+        slot.answer = { status, headers, part: body, keepAlive: slot.keepAlive };
+      }
       this._flush();
     };
     try {
@@ -285,42 +332,143 @@ export class Connection {
     }
   }
 
+  /** Writes the answers ready in order, up to a sliced one, which goes on a slice at a time. */
   private _writeReady(): void {
-    while (this._write !== 'closed' && this._slots.length > 0 && this._slots[0].answer !== null) {
-      const answer = this._slots.shift()!.answer!;
+    while (this._write !== 'closed' && this._slicing === null && this._slots.length > 0) {
+      const answer = this._slots[0].answer;
+      if (answer === null) return;
+      if (isSliced(answer)) return this._startSlices(answer);
+      this._slots.shift();
       this._send(answer.head);
       if (answer.body !== null) this._send(answer.body);
       if (!answer.keepAlive) {
-        this._slots.length = 0;
+        this._dropSlots();
         this._endWhenWritten();
         return;
       }
     }
   }
 
-  private _send(piece: Piece): void {
+  private _startSlices(answer: SlicedAnswer): void {
+    this._slicing = { answer, sent: 0, step: 'waiting', room: 0, cancel: () => {} };
+    this._askSlice(this._slicing);
+  }
+
+  /**
+   * Asks room for the next slice, then reads it. The last slice of a body that ends its asset asks
+   * one byte more: a byte found there means the asset has grown.
+   */
+  private _askSlice(slicing: Slicing): void {
+    const { part } = slicing.answer;
+    const left = part.length - slicing.sent;
+    const length = Math.min(left, this._limits.sliceBytes);
+    const endsAsset = length === left && part.position + part.length === part.asset.size;
+    const asked = endsAsset ? length + 1 : length;
+    slicing.step = 'waiting';
+    slicing.room = base64Length(asked);
+    // Waiting for room is no progress: the write deadline runs on.
+    if (!this._writeDeadline.calls(this._destroy)) {
+      this._writeDeadline.set(this._limits.writeMs, this._destroy);
+    }
+    slicing.cancel = this._budget.ask(slicing.room, () => {
+      slicing.step = 'reading';
+      part.asset.read(part.position + slicing.sent, asked).then(
+        (body) => this._sliceRead(slicing, body, length),
+        (error: unknown) => this._sliceRead(slicing, asError(error), length),
+      );
+    });
+  }
+
+  /** Writes a slice read, or ends its answer when the read failed or the asset changed size. */
+  private _sliceRead(slicing: Slicing, body: Body | Error, length: number): void {
+    const { answer } = slicing;
+    if (this._write === 'closed') {
+      answer.part.asset.close();
+      return this._budget.giveBack(slicing.room);
+    }
+    if (body instanceof Error || body.byteLength !== length) {
+      this._budget.giveBack(slicing.room);
+      this._onError(
+        body instanceof Error
+          ? body
+          : new Error(
+              `An asset changed size while sent, after ${slicing.sent} bytes of its answer`,
+            ),
+      );
+      this._slicing = null;
+      // Its asset among them; the answers before it are written, then the connection closes.
+      this._dropSlots();
+      return this._endWhenWritten();
+    }
+    slicing.step = 'writing';
+    if (slicing.sent === 0) {
+      const { status, headers, part, keepAlive } = answer;
+      const whole = answerOf(status, headers, body, keepAlive, false, part.length);
+      if (whole.body === null) this._send(whole.head, slicing.room);
+      else {
+        this._send(whole.head);
+        this._send(whole.body, slicing.room);
+      }
+    } else {
+      this._send(body, slicing.room);
+    }
+    slicing.sent += length;
+    if (slicing.sent < answer.part.length) return;
+    this._slots.shift();
+    answer.part.asset.close();
+    if (!answer.keepAlive) {
+      this._dropSlots();
+      this._endWhenWritten();
+    }
+  }
+
+  /** A slice is written: the next one, or, after the last, the answers after it. */
+  private _sliceWritten(slicing: Slicing): void {
+    if (slicing.sent < slicing.answer.part.length) return this._askSlice(slicing);
+    this._slicing = null;
+    this._writeDeadline.clear();
+    this._flush();
+  }
+
+  /** `room`: what the piece holds of the budget, given back once it is written. */
+  private _send(piece: Piece, room = 0): void {
     if (this._unwritten++ === 0) this._writeDeadline.set(this._limits.writeMs, this._destroy);
+    this._held += room;
+    const written = (error?: Error | null) => this._written(error, room);
     const queued = isBase64Body(piece)
-      ? this._socket.write(piece.base64, 'base64', this._written)
-      : this._socket.write(piece, undefined, this._written);
+      ? this._socket.write(piece.base64, 'base64', written)
+      : this._socket.write(piece, undefined, written);
     if (!queued && this._write === 'open') {
       this._write = 'full';
       this._flow();
     }
   }
 
-  private readonly _written = (error?: Error | null): void => {
+  private _written(error: Error | null | undefined, room: number): void {
     this._unwritten--;
+    // A close gave back all that was held.
     if (this._write === 'closed') return;
+    this._held -= room;
+    if (room > 0) this._budget.giveBack(room);
     if (error) return this._destroy();
-    // Progress: the next write has its whole time again.
-    if (this._unwritten > 0) this._writeDeadline.set(this._limits.writeMs, this._destroy);
-    else {
+    // Progress: what is under way has its whole time again.
+    if (this._unwritten > 0 || this._slicing !== null) {
+      this._writeDeadline.set(this._limits.writeMs, this._destroy);
+    } else {
       this._writeDeadline.clear();
-      if (this._write === 'closing') this._closeOrLinger();
-      else this._flush();
     }
-  };
+    if (this._unwritten > 0) return;
+    if (this._write === 'closing') this._closeOrLinger();
+    else if (room > 0 && this._slicing !== null) this._sliceWritten(this._slicing);
+    else this._flush();
+  }
+
+  /** Lets go of the answers not begun: their assets are closed. */
+  private _dropSlots(): void {
+    for (const { answer } of this._slots.splice(0)) {
+      if (answer !== null && isSliced(answer)) answer.part.asset.close();
+    }
+  }
 
   /**
    * The last answer is queued: nothing after it is read, and the socket closes once written.
@@ -381,9 +529,17 @@ export class Connection {
   };
 
   private readonly _onClose = (): void => {
+    if (this._write === 'closed') return;
     this._write = 'closed';
     this._read = DONE;
-    this._slots.length = 0;
+    const slicing = this._slicing;
+    this._slicing = null;
+    if (slicing?.step === 'waiting') slicing.cancel();
+    // A slice being read closes its asset and gives its room back once the read is done.
+    if (slicing?.step === 'reading') this._slots.shift();
+    this._dropSlots();
+    this._budget.giveBack(this._held);
+    this._held = 0;
     this._deadline.dispose();
     this._writeDeadline.dispose();
   };

@@ -2,9 +2,11 @@ import { EventEmitter } from 'node:events';
 import net from 'node:net';
 
 import { listenInEachTest, LOOPBACK, MEGABYTE } from '../../../jest/server/layer_test_handler';
-import { openSocket, request, settlesWithin } from '../../../jest/server/test_client';
+import { openSocket, Received, request, settlesWithin } from '../../../jest/server/test_client';
 import { Changes, until } from '../../../jest/waits';
+import type { OpenAsset, RequestHandler } from '../http';
 
+import { base64Length } from './answer_budget';
 import { createSocketHttpServerFactory } from './http_server';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './limits';
 import type { NetModule } from './net';
@@ -59,6 +61,11 @@ it.each<[name: string, limits: object, refused: RegExp]>([
   ['a bound that is no number', { ...DEFAULT_HTTP_LIMITS, headBytes: '16384' }, /headBytes/],
   ['a bound not whole', { ...DEFAULT_HTTP_LIMITS, waitingRequests: 1.5 }, /waitingRequests/],
   ['a bound that is NaN', { ...DEFAULT_HTTP_LIMITS, acceptCheckMs: NaN }, /acceptCheckMs/],
+  [
+    'a bound on answers held below a slice',
+    { ...DEFAULT_HTTP_LIMITS, heldAnswerBytes: DEFAULT_HTTP_LIMITS.sliceBytes },
+    /heldAnswerBytes must hold a slice/,
+  ],
 ])('refuses limits with %s when the server is made', (_name, limits, refused) => {
   expect(() => createSocketHttpServerFactory(net, limits as HttpLimits)).toThrow(refused);
 });
@@ -287,5 +294,47 @@ describe('on a socket library that acknowledges writes late', () => {
     socket.emit('close');
     held.get('/hold/late')!(200, [], MEGABYTE);
     expect(socket.writes).toEqual([]);
+  });
+});
+
+describe('answers read from an asset as they are sent', () => {
+  it('closes a connection that waits for room longer than its write deadline, and lets its asset go', async () => {
+    // Room for one slice, taken by a read that never ends.
+    const limits: HttpLimits = {
+      ...DEFAULT_HTTP_LIMITS,
+      sliceBytes: 1024,
+      heldAnswerBytes: base64Length(1025),
+      writeMs: 300,
+    };
+    const closed: string[] = [];
+    const assetHandler: RequestHandler = (request, respond) => {
+      const asset: OpenAsset = {
+        size: 4096,
+        read: (position, length) =>
+          request.url === '/stuck'
+            ? new Promise(() => {})
+            : Promise.resolve(new Uint8Array(length)),
+        close: () => closed.push(request.url),
+      };
+      respond(200, [], { asset, position: 0, length: asset.size });
+    };
+    const server = await createSocketHttpServerFactory(net, limits).listen(
+      LOOPBACK,
+      assetHandler,
+      onError,
+    );
+    try {
+      const stuck = await openSocket(server.port);
+      stuck.write('GET /stuck HTTP/1.1\r\n\r\n');
+      const waiting = await openSocket(server.port);
+      const received = new Received(waiting);
+      waiting.write('GET /waiting HTTP/1.1\r\n\r\n');
+      await received.closed;
+      expect(received.bytes.length).toBe(0);
+      expect(closed).toEqual(['/waiting']);
+      stuck.destroy();
+    } finally {
+      await server.close();
+    }
   });
 });

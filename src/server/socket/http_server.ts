@@ -3,6 +3,7 @@
 import { AcceptCheck } from '../accept_check';
 import type { HttpServerFactory, ListeningServer } from '../http';
 
+import { AnswerBudget } from './answer_budget';
 import { Connection } from './connection';
 import { checkedLimits, DEFAULT_HTTP_LIMITS, type HttpLimits } from './limits';
 import type { NetModule, NetSocket } from './net';
@@ -17,6 +18,8 @@ export function createSocketHttpServerFactory(
   limits: HttpLimits = DEFAULT_HTTP_LIMITS,
 ): HttpServerFactory {
   checkedLimits(limits);
+  // One for every listener the factory makes: a server that listens again holds no more.
+  const budget = new AnswerBudget(limits.heldAnswerBytes);
   return {
     listen(options, handler, onError) {
       /** Open connections: served, or held while a check runs. */
@@ -34,7 +37,7 @@ export function createSocketHttpServerFactory(
           }
           served++;
           socket.on('close', () => served--);
-          new Connection(socket, handler, onError, limits);
+          new Connection(socket, handler, onError, limits, budget);
           if (held) socket.resume();
         },
         (socket) => {

@@ -6,6 +6,8 @@
 // bundles' bound, and the listen-again tries (local_asset_server.ts) the server's start rules, over
 // any layer.
 
+import { base64Length } from './answer_budget';
+
 export interface HttpLimits {
   /** A request's head, the request line and headers together, a chunked body's trailers too. */
   readonly headBytes: number;
@@ -24,7 +26,17 @@ export interface HttpLimits {
    * connection silent that long, gets 408 and a close.
    */
   readonly requestMs: number;
-  /** A connection whose answer's writes make no progress this long is closed. */
+  /** A body larger than this is read and written in slices of this size, one at a time. */
+  readonly sliceBytes: number;
+  /**
+   * Answers read and not yet written, over every connection of a server, counted as the base64 the
+   * phone holds them in: a slice is read once there is room for it.
+   */
+  readonly heldAnswerBytes: number;
+  /**
+   * A connection whose answer makes no progress this long is closed: its writes, or its wait for
+   * room to read a slice in.
+   */
   readonly writeMs: number;
   /** How long the listener has to hand the accept check its own connection. */
   readonly acceptCheckMs: number;
@@ -45,6 +57,8 @@ export interface HttpLimits {
   readonly lingerMs: number;
 }
 
+const SLICE_BYTES = 1024 * 1024;
+
 export const DEFAULT_HTTP_LIMITS: HttpLimits = Object.freeze({
   // node:http's maxHeaderSize.
   headBytes: 16 * 1024,
@@ -60,6 +74,11 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = Object.freeze({
   keepAliveMs: 5_000,
   // node:http's requestTimeout and headersTimeout, kept on the layer's own timer.
   requestMs: 60_000,
+  // A slice is one native read and one native write; the 1 MiB script of a web app goes whole.
+  sliceBytes: SLICE_BYTES,
+  // Twelve slices as base64, 16 MiB: the web view's six connections twice over, where 128
+  // connections with four answers each held up to 512 answers whole.
+  heldAnswerBytes: 12 * base64Length(SLICE_BYTES + 1),
   // nginx's send_timeout: a client that never reads holds nothing for good (node:http has none).
   writeMs: 60_000,
   // On a JavaScript thread that may be busy; never under 1000: iOS takes whole seconds, 0 fails.
@@ -84,6 +103,10 @@ export function checkedLimits(limits: HttpLimits): HttpLimits {
     if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {
       throw new Error(`HTTP limit ${name} must be a positive whole number, not ${String(value)}`);
     }
+  }
+  // A slice asks one byte more where it ends its asset, to find whether the asset has grown.
+  if (base64Length(limits.sliceBytes + 1) > limits.heldAnswerBytes) {
+    throw new Error('HTTP limit heldAnswerBytes must hold a slice as base64');
   }
   return limits;
 }

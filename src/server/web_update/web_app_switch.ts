@@ -11,7 +11,7 @@ export interface DownloadedWebApp {
 }
 
 export interface SwitchEvents {
-  /** Each read has settled, whatever it read. */
+  /** Each open of an asset has settled, whatever it found. */
   answered(): void;
   /** The download's start page was read from it. */
   startPageServed(): void;
@@ -32,50 +32,36 @@ export class WebAppSwitch implements AssetBundle {
     this._download = download;
   }
 
-  read(name: string): Promise<Body> {
-    return this._route(name, (bundle, inner) => bundle.read(inner));
-  }
-
   open(name: string): Promise<OpenAsset> {
-    return this._route(name, async (bundle, inner) => {
-      const asset = await bundle.open(inner);
-      if (bundle === this._package) return asset;
-      // A part of a listed file that fails to read counts as the file's failed read.
-      return {
-        ...asset,
-        read: (position, length) =>
-          asset.read(position, length).catch((error: unknown) => {
-            this._events.listedReadFailed(name, error);
-            throw error;
-          }),
-      };
-    });
+    const download = this._download;
+    let opening: Promise<OpenAsset>;
+    if (download === null || !name.startsWith(WEB_APP_FOLDER)) {
+      opening = this._package.open(name);
+    } else {
+      // The download by the name inside its folder, and only names its manifest lists: it holds
+      // nothing else that was signed.
+      const inner = name.slice(WEB_APP_FOLDER.length);
+      opening = download.listed.has(inner)
+        ? this._listed(download, name, inner)
+        : Promise.reject(new Error(`Not in the web app's update: ${JSON.stringify(name)}`));
+    }
+    return opening.finally(() => this._events.answered());
   }
 
-  // Every method of the bundle interface goes through here: the download reads by the name inside
-  // its folder, and only names its manifest lists (it holds nothing else that was signed).
-  private _route<T>(name: string, read: (bundle: AssetBundle, name: string) => Promise<T>) {
-    const download = this._download;
-    let reading: Promise<T>;
-    if (download === null || !name.startsWith(WEB_APP_FOLDER)) {
-      reading = read(this._package, name);
-    } else {
-      const inner = name.slice(WEB_APP_FOLDER.length);
-      if (!download.listed.has(inner)) {
-        reading = Promise.reject(new Error(`Not in the web app's update: ${JSON.stringify(name)}`));
-      } else {
-        reading = read(download.bundle, inner).then(
-          (body) => {
-            if (inner === START_PAGE) this._events.startPageServed();
-            return body;
-          },
-          (error: unknown) => {
-            this._events.listedReadFailed(name, error);
-            throw error;
-          },
-        );
-      }
-    }
-    return reading.finally(() => this._events.answered());
+  /** A file of the download, whose failed open or read counts against its trial. */
+  private async _listed(download: DownloadedWebApp, name: string, inner: string) {
+    const failed = (error: unknown) => {
+      this._events.listedReadFailed(name, error);
+      throw error;
+    };
+    const asset = await download.bundle.open(inner).catch(failed);
+    return {
+      ...asset,
+      read: (position: number, length: number) =>
+        asset.read(position, length).then((body: Body) => {
+          if (inner === START_PAGE) this._events.startPageServed();
+          return body;
+        }, failed),
+    };
   }
 }

@@ -3,6 +3,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { readWhole } from '../../../jest/server/bundle_of';
 import { request } from '../../../jest/server/test_client';
 import {
   makeSigner,
@@ -91,7 +92,7 @@ async function launch(
   launches.push(updates);
   await updates.start();
   const startPage = async () =>
-    Buffer.from((await updates.bundle.read(START_PAGE)) as Uint8Array).toString();
+    Buffer.from((await readWhole(updates.bundle, START_PAGE)) as Uint8Array).toString();
   const printed = async (pattern: RegExp, unless = () => false) => {
     for (let waited = 0; waited < 5000 && !unless(); waited += 5) {
       const line = lines.find((candidate) => pattern.test(candidate));
@@ -131,11 +132,13 @@ describe('web updates', () => {
     expect(second.lines).toEqual(['Web update 2 on trial']);
     expect(await second.startPage()).toBe('update 2');
     expect(
-      Buffer.from((await second.updates.bundle.read('assets/logo.png')) as Uint8Array).toString(),
+      Buffer.from(
+        (await readWhole(second.updates.bundle, 'assets/logo.png')) as Uint8Array,
+      ).toString(),
     ).toBe('logo');
-    await expect(second.updates.bundle.read('assets/tessaline/dist/manifest.json')).rejects.toThrow(
-      'Not in the web app',
-    );
+    await expect(
+      readWhole(second.updates.bundle, 'assets/tessaline/dist/manifest.json'),
+    ).rejects.toThrow('Not in the web app');
     await second.printed(/Web update 2 confirmed/);
     expect(source.requests.filter((request) => request === '/manifest.json')).toHaveLength(2);
   });
@@ -161,9 +164,11 @@ describe('web updates', () => {
       name.startsWith('3-'),
     )!;
     rmSync(path.join(stateFolder, 'bundles', bundle, 'files', 'app.js'));
-    await expect(trial.updates.bundle.read('assets/tessaline/dist/app.js')).rejects.toThrow();
+    await expect(readWhole(trial.updates.bundle, 'assets/tessaline/dist/app.js')).rejects.toThrow();
     // A name the web app asks for that its manifest does not list does not count.
-    await expect(trial.updates.bundle.read('assets/tessaline/dist/missing.js')).rejects.toThrow();
+    await expect(
+      readWhole(trial.updates.bundle, 'assets/tessaline/dist/missing.js'),
+    ).rejects.toThrow();
     await trial.printed(
       /Web update 3 failed its trial \(assets\/tessaline\/dist\/app.js could not be read\)/,
     );
@@ -227,9 +232,9 @@ describe('web updates', () => {
       log: (line) => lines.push(line),
     });
     await updates.start();
-    expect(Buffer.from((await updates.bundle.read(START_PAGE)) as Uint8Array).toString()).toBe(
-      'packaged 1',
-    );
+    expect(
+      Buffer.from((await readWhole(updates.bundle, START_PAGE)) as Uint8Array).toString(),
+    ).toBe('packaged 1');
   });
 });
 
@@ -520,7 +525,10 @@ describe('a crash at any step of fetch and switch', () => {
         await Promise.all(
           ['index.html', 'app.js', 'img/a.svg'].map(async (name) =>
             Buffer.from(
-              (await after.updates.bundle.read(`assets/tessaline/dist/${name}`)) as Uint8Array,
+              (await readWhole(
+                after.updates.bundle,
+                `assets/tessaline/dist/${name}`,
+              )) as Uint8Array,
             ).toString(),
           ),
         ),
