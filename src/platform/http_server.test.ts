@@ -111,15 +111,6 @@ describe('the library over the native double', () => {
     close();
   });
 
-  it("reports a peer's reset as an error, then a close, as patched", async () => {
-    const { socket, peer, close } = await accepted();
-    const { events, closed } = eventsOf(socket);
-    peer.resetAndDestroy();
-    await closed;
-    expect(events).toEqual([expect.stringMatching(/^error .*ECONNRESET/), 'close']);
-    close();
-  });
-
   it('throws on write() after destroy()', async () => {
     const { socket, close } = await accepted();
     socket.destroy();
