@@ -80,8 +80,13 @@ const READING: ReadState = { kind: 'reading' };
 const ENDED: ReadState = { kind: 'ended' };
 const DONE: ReadState = { kind: 'done' };
 
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
+/**
+ * What a library or a handler threw or reported, as an Error: a string among them. An error of
+ * another realm (a native module's, node:net's under a test sandbox) fails `instanceof Error` and
+ * is kept as it is, its code with it.
+ */
+export function asError(error: unknown): Error {
+  return typeof error === 'object' && error !== null ? (error as Error) : new Error(String(error));
 }
 
 /**

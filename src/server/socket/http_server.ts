@@ -4,13 +4,9 @@ import { AcceptCheck } from '../accept_check';
 import type { HttpServerFactory, ListeningServer } from '../http';
 
 import { AnswerBudget } from './answer_budget';
-import { Connection } from './connection';
+import { asError, Connection } from './connection';
 import { checkedLimits, DEFAULT_HTTP_LIMITS, type HttpLimits } from './limits';
 import type { NetModule, NetSocket } from './net';
-
-function asError(error: Error | string): Error {
-  return typeof error === 'string' ? new Error(error) : error;
-}
 
 /** Binds exactly the host it is given. Throws for limits not all positive whole numbers. */
 export function createSocketHttpServerFactory(
