@@ -86,6 +86,11 @@ export interface OpenAsset {
    * has now. Rejects when the read fails or the asset is closed.
    */
   read(position: number, length: number): Promise<Body>;
+  /**
+   * Takes back, once, a body `read` gave, when nothing reads it any more (its write has
+   * completed), after the asset's close too: a bundle may read into its memory again. Never throws.
+   */
+  reuse?(body: Body): void;
   /** Lets the asset go. Never throws. */
   close(): void;
 }

@@ -111,84 +111,94 @@ class WatchedWrites {
   }
 }
 
+/** The servers of one row, their writes watched, and its clients; `end` lets all go. */
+class RowServers {
+  readonly watched: WatchedWrites;
+  /** What the servers printed and reported. */
+  readonly printed: string[] = [];
+  private readonly _listening: ListeningServer[] = [];
+  private readonly _sockets: Socket[] = [];
+
+  constructor(private readonly _table: Table) {
+    this.watched = new WatchedWrites(_table.net);
+  }
+
+  /** Listeners of one server (its factory), `count` of them, with `limits`. */
+  async listenersWith(limits: HttpLimits, count = 1): Promise<number[]> {
+    const factory = createSocketHttpServerFactory(this.watched.net, limits);
+    const handler = assetRequestHandler({
+      bundle: new FolderBundle(this._table.folder),
+      log: (line) => this.printed.push(line),
+    });
+    const ports: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const server = await factory.listen(LOOPBACK, handler, (error) =>
+        this.printed.push(error.message),
+      );
+      this._listening.push(server);
+      ports.push(server.port);
+    }
+    return ports;
+  }
+
+  async connection(port: number) {
+    const socket = await openSocket(port);
+    this._sockets.push(socket);
+    return { socket, received: new Received(socket) };
+  }
+
+  /** A client that asks for HUGE four times in one go and reads none of it. */
+  async stalledReader(port: number): Promise<Socket> {
+    const { socket } = await this.connection(port);
+    socket.pause();
+    socket.write(get('/' + HUGE).repeat(4));
+    return socket;
+  }
+
+  /** One request on a connection of its own, and its answer once the server has closed. */
+  async answerTo(port: number, headers = '') {
+    const { socket, received } = await this.connection(port);
+    socket.write(last('/' + HUGE, headers));
+    await received.closed;
+    const answers = parseAnswers(received.bytes);
+    expect(answers).toHaveLength(1);
+    return answers[0];
+  }
+
+  async end(): Promise<void> {
+    for (const socket of this._sockets.splice(0)) socket.destroy();
+    for (const server of this._listening.splice(0)) await server.close();
+  }
+}
+
 /** Rows over servers of their own; call inside the table's describe. */
 export function sliceRows(table: Table): void {
   describe('large answers, in slices', () => {
-    const listening: ListeningServer[] = [];
-    const sockets: Socket[] = [];
-    /** What the rows' servers printed and reported. */
-    const printed: string[] = [];
-    let watched: WatchedWrites;
+    let row: RowServers;
 
     beforeAll(() => {
       writeFileSync(join(table.folder, HUGE), HUGE_BYTES);
     });
 
     beforeEach(() => {
-      watched = new WatchedWrites(table.net);
-      printed.length = 0;
+      row = new RowServers(table);
     });
 
-    afterEach(async () => {
-      for (const socket of sockets.splice(0)) socket.destroy();
-      for (const server of listening.splice(0)) await server.close();
-    });
-
-    /** Listeners of one server (its factory), `count` of them, with `limits`. */
-    async function listenersWith(limits: HttpLimits, count = 1): Promise<number[]> {
-      const factory = createSocketHttpServerFactory(watched.net, limits);
-      const handler = assetRequestHandler({
-        bundle: new FolderBundle(table.folder),
-        log: (line) => printed.push(line),
-      });
-      const ports: number[] = [];
-      for (let i = 0; i < count; i++) {
-        const server = await factory.listen(LOOPBACK, handler, (error) =>
-          printed.push(error.message),
-        );
-        listening.push(server);
-        ports.push(server.port);
-      }
-      return ports;
-    }
-
-    async function connection(port: number) {
-      const socket = await openSocket(port);
-      sockets.push(socket);
-      return { socket, received: new Received(socket) };
-    }
-
-    /** A client that asks for HUGE four times in one go and reads none of it. */
-    async function stalledReader(port: number): Promise<Socket> {
-      const { socket } = await connection(port);
-      socket.pause();
-      socket.write(get('/' + HUGE).repeat(4));
-      return socket;
-    }
-
-    /** One request on a connection of its own, and its answer once the server has closed. */
-    async function answerTo(port: number, headers = '') {
-      const { socket, received } = await connection(port);
-      socket.write(last('/' + HUGE, headers));
-      await received.closed;
-      const answers = parseAnswers(received.bytes);
-      expect(answers).toHaveLength(1);
-      return answers[0];
-    }
+    afterEach(() => row.end());
 
     it(
       'sends 64 MiB byte for byte in slices of 1 MiB, whole and as a range',
       async () => {
-        const [port] = await listenersWith(PATIENT);
-        const whole = await answerTo(port);
+        const [port] = await row.listenersWith(PATIENT);
+        const whole = await row.answerTo(port);
         expect(whole.status).toBe(200);
         expect(whole.headers['content-length']).toBe(String(HUGE_BYTES.length));
         expect(whole.body.equals(HUGE_BYTES)).toBe(true);
-        const part = await answerTo(port, 'Range: bytes=1000-41943039\r\n');
+        const part = await row.answerTo(port, 'Range: bytes=1000-41943039\r\n');
         expect(part.status).toBe(206);
         expect(part.headers['content-range']).toBe(`bytes 1000-41943039/${HUGE_BYTES.length}`);
         expect(part.body.equals(HUGE_BYTES.subarray(1000, 41943040))).toBe(true);
-        expect(watched.largest).toBeLessThanOrEqual(PATIENT.sliceBytes);
+        expect(row.watched.largest).toBeLessThanOrEqual(PATIENT.sliceBytes);
       },
       LONG_TEST_MS,
     );
@@ -196,14 +206,35 @@ export function sliceRows(table: Table): void {
     it(
       'holds a slice for a client that pipelines large answers and reads none, and answers another at once',
       async () => {
-        const [port] = await listenersWith(SMALL_SLICES);
-        await stalledReader(port);
-        await watched.settled();
+        const [port] = await row.listenersWith(SMALL_SLICES);
+        await row.stalledReader(port);
+        await row.watched.settled();
         // What the socket buffers took was written; one slice (and a head) waits.
-        expect(watched.held).toBeGreaterThan(0);
-        expect(watched.held).toBeLessThanOrEqual(SLICE_BYTES + 1024);
-        const answer = await answerTo(port);
+        expect(row.watched.held).toBeGreaterThan(0);
+        expect(row.watched.held).toBeLessThanOrEqual(SLICE_BYTES + 1024);
+        const answer = await row.answerTo(port);
         expect(answer.body.equals(HUGE_BYTES)).toBe(true);
+      },
+      LONG_TEST_MS,
+    );
+
+    it(
+      'reads into the memory of a slice only once it is written: a stalled reader gets its own bytes after another client is answered',
+      async () => {
+        const [port] = await row.listenersWith(SMALL_SLICES);
+        const stalled = await row.connection(port);
+        stalled.socket.pause();
+        stalled.socket.write(last('/' + HUGE));
+        await row.watched.settled();
+        // A slice handed to the socket and not written while another answer's slices are read.
+        expect(row.watched.held).toBeGreaterThan(0);
+        const other = await row.answerTo(port);
+        expect(other.body.equals(HUGE_BYTES)).toBe(true);
+        stalled.socket.resume();
+        await stalled.received.closed;
+        const answers = parseAnswers(stalled.received.bytes);
+        expect(answers).toHaveLength(1);
+        expect(answers[0].body.equals(HUGE_BYTES)).toBe(true);
       },
       LONG_TEST_MS,
     );
@@ -212,15 +243,15 @@ export function sliceRows(table: Table): void {
       'holds at most its bound over every listener of a server, and gives it back as clients go',
       async () => {
         // Twice as many stalled readers as the bound holds slices, on two listeners of one server.
-        const ports = await listenersWith(SMALL_SLICES, 2);
+        const ports = await row.listenersWith(SMALL_SLICES, 2);
         const stalled = [];
-        for (let i = 0; i < 8; i++) stalled.push(await stalledReader(ports[i % 2]));
-        await watched.settled();
-        expect(watched.peak).toBeLessThanOrEqual(HELD_BYTES);
+        for (let i = 0; i < 8; i++) stalled.push(await row.stalledReader(ports[i % 2]));
+        await row.watched.settled();
+        expect(row.watched.peak).toBeLessThanOrEqual(HELD_BYTES);
         // The bound is held: another client waits, then is answered once the stalled ones go.
-        const { socket, received } = await connection(ports[0]);
+        const { socket, received } = await row.connection(ports[0]);
         socket.write(last('/index.html'));
-        await watched.settled();
+        await row.watched.settled();
         expect(received.bytes.length).toBe(0);
         for (const reader of stalled) reader.destroy();
         await received.closed;
@@ -238,14 +269,14 @@ export function sliceRows(table: Table): void {
       async (_name, change) => {
         const path = join(table.folder, CHANGING);
         writeFileSync(path, HUGE_BYTES.subarray(0, CHANGING_SIZE));
-        const [port] = await listenersWith(SMALL_SLICES);
+        const [port] = await row.listenersWith(SMALL_SLICES);
         // Changed once its first slice has gone out.
         let changed = false;
-        watched.onWrite = () => {
+        row.watched.onWrite = () => {
           if (!changed) change(path);
           changed = true;
         };
-        const { socket, received } = await connection(port);
+        const { socket, received } = await row.connection(port);
         socket.write(get('/' + CHANGING) + last('/index.html'));
         await received.closed;
         const bytes = received.bytes;
@@ -255,7 +286,7 @@ export function sliceRows(table: Table): void {
         // Fewer bytes than its length, each the asset's as it was, and nothing after them.
         expect(body.length).toBeLessThan(CHANGING_SIZE);
         expect(body.equals(HUGE_BYTES.subarray(0, body.length))).toBe(true);
-        expect(printed).toEqual([expect.stringContaining('changed size')]);
+        expect(row.printed).toEqual([expect.stringContaining('changed size')]);
       },
     );
   });

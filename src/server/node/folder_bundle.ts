@@ -12,10 +12,19 @@ import {
 import { sep } from 'node:path';
 
 import { checkAssetSize } from '../asset_size';
+import { isBase64Body } from '../base64_body';
 import { isBundleName } from '../bundle_name';
-import type { AssetBundle, OpenAsset } from '../http';
+import type { AssetBundle, Body, OpenAsset } from '../http';
+
+import { ReadBuffers } from './read_buffers';
 
 const OPEN_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK;
+
+/**
+ * Memory of written answers kept for the next reads: answers of 64 KiB to a slice under load reuse
+ * it instead of new pages, and what stays held once the load is gone is at most this.
+ */
+const REUSED_READ_BYTES = 8 * 1024 * 1024;
 
 function closeQuietly(fd: number): void {
   try {
@@ -29,12 +38,13 @@ function closeQuietly(fd: number): void {
  * A name resolves only to a regular file inside the folder: unsafe names are refused before any
  * file is touched, and the real path of the file opened (symlinks resolved) must still lie inside,
  * so a symlink that stays inside is served and one that points out is refused. Every read reads
- * the file anew.
+ * the file anew, a large one into the memory of a body written before.
  */
 export class FolderBundle implements AssetBundle {
   /** The folder's real path. */
   readonly folder: string;
   private readonly _inside: string;
+  private readonly _buffers = new ReadBuffers(REUSED_READ_BYTES);
 
   constructor(folder: string) {
     this.folder = realpathSync.native(folder);
@@ -42,36 +52,53 @@ export class FolderBundle implements AssetBundle {
   }
 
   open(name: string): Promise<OpenAsset> {
-    return this._opened(name).then(({ fd, size }) => {
-      let open = true;
-      return {
-        size,
-        read: (position, length) =>
-          new Promise((resolve, reject) => {
-            // A closed descriptor's number may already name another file.
-            if (!open) return reject(new Error('Read after its close: ' + JSON.stringify(name)));
-            readInto(fd, Buffer.allocUnsafe(length), position, (error, body) =>
-              error !== null ? reject(error) : resolve(body),
-            );
-          }),
-        close: () => {
-          if (open) closeQuietly(fd);
-          open = false;
-        },
-      };
-    });
-  }
-
-  private _opened(name: string): Promise<Opened> {
-    if (!isBundleName(name)) {
-      return Promise.reject(new Error('Not an asset name: ' + JSON.stringify(name)));
-    }
-    const path = this._inside + (sep === '/' ? name : name.split('/').join(sep));
     try {
-      return Promise.resolve(openInside(name, path, this._inside));
+      const { fd, size } = this._opened(name);
+      return Promise.resolve(new OpenFile(name, fd, size, this._buffers));
     } catch (error) {
       return Promise.reject(error as Error);
     }
+  }
+
+  private _opened(name: string): Opened {
+    if (!isBundleName(name)) throw new Error('Not an asset name: ' + JSON.stringify(name));
+    const path = this._inside + (sep === '/' ? name : name.split('/').join(sep));
+    return openInside(name, path, this._inside);
+  }
+}
+
+/** A file of the folder, open until its close; its large reads in memory that answers gave back. */
+class OpenFile implements OpenAsset {
+  private _open = true;
+
+  constructor(
+    private readonly _name: string,
+    private readonly _fd: number,
+    readonly size: number,
+    private readonly _buffers: ReadBuffers,
+  ) {}
+
+  read(position: number, length: number): Promise<Body> {
+    return new Promise((resolve, reject) => {
+      // A closed descriptor's number may already name another file.
+      if (!this._open) {
+        return reject(new Error('Read after its close: ' + JSON.stringify(this._name)));
+      }
+      readInto(this._fd, this._buffers.take(length), position, (error, body) => {
+        if (error === null) return resolve(body);
+        this._buffers.give(body);
+        reject(error);
+      });
+    });
+  }
+
+  reuse(body: Body): void {
+    if (!isBase64Body(body)) this._buffers.give(body);
+  }
+
+  close(): void {
+    if (this._open) closeQuietly(this._fd);
+    this._open = false;
   }
 }
 

@@ -6,6 +6,8 @@ export function base64Length(bytes: number): number {
   return 4 * Math.ceil(bytes / 3);
 }
 
+const NOTHING_TO_TAKE_BACK = (): void => {};
+
 interface Ask {
   readonly bytes: number;
   readonly granted: () => void;
@@ -30,6 +32,12 @@ export class AnswerBudget {
    * the ask back while it waits.
    */
   ask(bytes: number, granted: () => void): () => void {
+    // Nothing waits and the room is there: the common case, granted without an ask kept.
+    if (this._asks.length === 0 && bytes <= this._free) {
+      this._free -= bytes;
+      granted();
+      return NOTHING_TO_TAKE_BACK;
+    }
     const ask: Ask = { bytes, granted };
     this._asks.push(ask);
     this._grant();

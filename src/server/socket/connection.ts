@@ -2,7 +2,7 @@
 // open while the client wants it and bounded throughout.
 import { isAssetPart } from '../asset_part';
 import { isBase64Body } from '../base64_body';
-import type { AssetPart, Body, HeaderList, RequestHandler, Respond } from '../http';
+import type { AssetPart, Body, HeaderList, OpenAsset, RequestHandler, Respond } from '../http';
 
 import { base64Length, type AnswerBudget } from './answer_budget';
 import { answerOf, CONTINUE, joined, refusal, type Answer, type Piece } from './answers';
@@ -30,6 +30,13 @@ interface Slicing {
   step: 'waiting' | 'reading' | 'writing';
   room: number;
   cancel: () => void;
+}
+
+/** A slice being written: the budget's room it holds, and its body, given back once written. */
+interface SliceWrite {
+  readonly room: number;
+  readonly asset: OpenAsset;
+  readonly body: Body;
 }
 
 /** One per request read, in arrival order; filled when its answer is ready. */
@@ -387,8 +394,13 @@ export class Connection {
   /** Writes a slice read, or ends its answer when the read failed or the asset changed size. */
   private _sliceRead(slicing: Slicing, body: Body | Error, length: number): void {
     const { answer } = slicing;
+    const { asset } = answer.part;
+    if (!(body instanceof Error) && (this._write === 'closed' || body.byteLength !== length)) {
+      // Never written.
+      asset.reuse?.(body);
+    }
     if (this._write === 'closed') {
-      answer.part.asset.close();
+      asset.close();
       return this._budget.giveBack(slicing.room);
     }
     if (body instanceof Error || body.byteLength !== length) {
@@ -406,21 +418,22 @@ export class Connection {
       return this._endWhenWritten();
     }
     slicing.step = 'writing';
+    const write: SliceWrite = { room: slicing.room, asset, body };
     if (slicing.sent === 0) {
       const { status, headers, part, keepAlive } = answer;
       const whole = answerOf(status, headers, body, keepAlive, false, part.length);
-      if (whole.body === null) this._send(whole.head, slicing.room);
+      if (whole.body === null) this._send(whole.head, write);
       else {
         this._send(whole.head);
-        this._send(whole.body, slicing.room);
+        this._send(whole.body, write);
       }
     } else {
-      this._send(body, slicing.room);
+      this._send(body, write);
     }
     slicing.sent += length;
     if (slicing.sent < answer.part.length) return;
     this._slots.shift();
-    answer.part.asset.close();
+    asset.close();
     if (!answer.keepAlive) {
       this._dropSlots();
       this._endWhenWritten();
@@ -435,11 +448,11 @@ export class Connection {
     this._flush();
   }
 
-  /** `room`: what the piece holds of the budget, given back once it is written. */
-  private _send(piece: Piece, room = 0): void {
+  /** `slice`: the slice whose write this is, if any. */
+  private _send(piece: Piece, slice: SliceWrite | null = null): void {
     if (this._unwritten++ === 0) this._writeDeadline.set(this._limits.writeMs, this._destroy);
-    this._held += room;
-    const written = (error?: Error | null) => this._written(error, room);
+    if (slice !== null) this._held += slice.room;
+    const written = (error?: Error | null) => this._written(error, slice);
     const queued = isBase64Body(piece)
       ? this._socket.write(piece.base64, 'base64', written)
       : this._socket.write(piece, undefined, written);
@@ -449,13 +462,17 @@ export class Connection {
     }
   }
 
-  private _written(error: Error | null | undefined, room: number): void {
+  private _written(error: Error | null | undefined, slice: SliceWrite | null): void {
     this._unwritten--;
-    // A close gave back all that was held.
+    // A close gave back all that was held; the socket may still read a body it dropped.
     if (this._write === 'closed') return;
-    this._held -= room;
-    if (room > 0) this._budget.giveBack(room);
+    if (slice !== null) {
+      this._held -= slice.room;
+      this._budget.giveBack(slice.room);
+    }
     if (error) return this._destroy();
+    // Nothing reads the slice's body now.
+    if (slice !== null) slice.asset.reuse?.(slice.body);
     // Progress: what is under way has its whole time again.
     if (this._unwritten > 0 || this._slicing !== null) {
       this._writeDeadline.set(this._limits.writeMs, this._destroy);
@@ -464,7 +481,7 @@ export class Connection {
     }
     if (this._unwritten > 0) return;
     if (this._write === 'closing') this._closeOrLinger();
-    else if (room > 0 && this._slicing !== null) this._sliceWritten(this._slicing);
+    else if (slice !== null && this._slicing !== null) this._sliceWritten(this._slicing);
     else this._flush();
   }
 

@@ -1,6 +1,6 @@
 // The bundle the server reads when web updates are on: names under the web app's folder from the
 // bundle in use (a download, or the package's own), every other asset from the package.
-import type { AssetBundle, Body, OpenAsset } from '../http';
+import type { AssetBundle, OpenAsset } from '../http';
 
 import { START_PAGE, WEB_APP_FOLDER } from './manifest';
 
@@ -55,13 +55,16 @@ export class WebAppSwitch implements AssetBundle {
       throw error;
     };
     const asset = await download.bundle.open(inner).catch(failed);
-    return {
-      ...asset,
-      read: (position: number, length: number) =>
-        asset.read(position, length).then((body: Body) => {
+    const opened: OpenAsset = {
+      size: asset.size,
+      read: (position, length) =>
+        asset.read(position, length).then((body) => {
           if (inner === START_PAGE) this._events.startPageServed();
           return body;
         }, failed),
+      reuse: (body) => asset.reuse?.(body),
+      close: () => asset.close(),
     };
+    return opened;
   }
 }
