@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, realpathSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -67,18 +68,36 @@ describe('an opened file', () => {
     }
   });
 
-  it('reads the size it was opened with, and fewer bytes once the file has shrunk', async () => {
-    const name = 'shrinking.bin';
-    writeFileSync(join(fixture.bundle, name), 'abcdefgh');
-    const asset = await bundle.open(name);
-    try {
-      truncateSync(join(fixture.bundle, name), 5);
-      expect(asset.size).toBe(8);
-      expect(Buffer.from((await asset.read(3, 5)) as Uint8Array).toString()).toBe('de');
-    } finally {
-      asset.close();
-    }
-  });
+  // Small reads run at once, large ones in the thread pool, into reused memory.
+  it.each([
+    ['small', 8],
+    ['large', 200 * 1024],
+  ])(
+    'reads a %s file at the size it was opened with, fewer bytes once shrunk, a byte more once grown',
+    async (_case, size) => {
+      const name = `changing-${size}.bin`;
+      const path = join(fixture.bundle, name);
+      const bytes = randomBytes(size + 1);
+      writeFileSync(path, bytes.subarray(0, size));
+      const asset = await bundle.open(name);
+      const read = async (position: number, length: number) => {
+        const body = (await asset.read(position, length)) as Uint8Array;
+        const copy = Buffer.from(body);
+        asset.reuse?.(body);
+        return copy;
+      };
+      try {
+        expect(asset.size).toBe(size);
+        expect(await read(0, size + 1)).toEqual(bytes.subarray(0, size));
+        truncateSync(path, size - 3);
+        expect(await read(1, size - 1)).toEqual(bytes.subarray(1, size - 3));
+        writeFileSync(path, bytes);
+        expect(await read(0, size + 1)).toEqual(bytes);
+      } finally {
+        asset.close();
+      }
+    },
+  );
 
   it('refuses a read after its close, even with its descriptor number taken again', async () => {
     const asset = await bundle.open('index.html');

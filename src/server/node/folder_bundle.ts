@@ -7,6 +7,7 @@ import {
   openSync,
   read,
   readlinkSync,
+  readSync,
   realpathSync,
 } from 'node:fs';
 import { sep } from 'node:path';
@@ -79,17 +80,25 @@ class OpenFile implements OpenAsset {
   ) {}
 
   read(position: number, length: number): Promise<Body> {
-    return new Promise((resolve, reject) => {
-      // A closed descriptor's number may already name another file.
-      if (!this._open) {
-        return reject(new Error('Read after its close: ' + JSON.stringify(this._name)));
+    // A closed descriptor's number may already name another file.
+    if (!this._open) {
+      return Promise.reject(new Error('Read after its close: ' + JSON.stringify(this._name)));
+    }
+    const body = this._buffers.take(length);
+    if (length < READ_AT_ONCE_BYTES) {
+      try {
+        return Promise.resolve(readAtOnce(this._fd, body, position));
+      } catch (error) {
+        return Promise.reject(error as Error);
       }
-      readInto(this._fd, this._buffers.take(length), position, (error, body) => {
-        if (error === null) return resolve(body);
+    }
+    return new Promise((resolve, reject) =>
+      readInto(this._fd, body, position, (error, read) => {
+        if (error === null) return resolve(read);
         this._buffers.give(body);
         reject(error);
-      });
-    });
+      }),
+    );
   }
 
   reuse(body: Body): void {
@@ -122,11 +131,9 @@ interface Opened {
   size: number;
 }
 
-// One thread-pool round trip per read: the read of its bytes, into one buffer sized by the part
-// asked for. Opening, checking and closing touch the file's name and inode, not its bytes; they run
-// at once, a few microseconds each where a round trip costs tens. O_NONBLOCK keeps a FIFO from
-// blocking the open (it changes nothing for a regular file). Whatever throws is a failed read:
-// nothing a read throws may end the process.
+// Opening, checking and closing touch the file's name and inode, not its bytes; they run at once, a
+// few microseconds each. O_NONBLOCK keeps a FIFO from blocking the open (it changes nothing for a
+// regular file). Whatever throws is a failed read: nothing a read throws may end the process.
 function openInside(name: string, path: string, inside: string): Opened {
   const fd = openSync(path, OPEN_FLAGS);
   try {
@@ -141,9 +148,24 @@ function openInside(name: string, path: string, inside: string): Opened {
   }
 }
 
-// Reads the file from `position` on into `body`, in one read: a regular file's read comes short only
-// where the file ends (it may have changed since fstat), so a read past its size finds whether it
-// has grown without a second round trip. Gives the bytes read. An empty body needs no read.
+// A read of a regular file comes short only where the file ends (it may have changed since fstat),
+// so a read past its size finds whether it has grown without a second read. Each reads into `body`
+// from `position` on, in one read, and gives the bytes read. An empty body needs no read.
+
+/**
+ * Reads smaller than this run at once, on the event loop: a small read from the page cache takes a
+ * few microseconds, its round trip through the thread pool about 40 µs of CPU over the threads it
+ * wakes, and the request waits for it. A larger read goes to the pool; a small read of a cold file on a
+ * slow disk holds the loop while it lasts, which the preview's local folder makes rare.
+ */
+const READ_AT_ONCE_BYTES = 64 * 1024;
+
+function readAtOnce(fd: number, body: Buffer, position: number): Buffer {
+  if (body.length === 0) return body;
+  const count = readSync(fd, body, 0, body.length, position);
+  return count === body.length ? body : body.subarray(0, count);
+}
+
 function readInto(
   fd: number,
   body: Buffer,
