@@ -5,7 +5,7 @@ import { MEGABYTE } from '../layer_test_handler';
 import { exchange, openSocket, parseAnswers, Received, request } from '../test_client';
 import { FIXTURE_FILES } from '../test_fixture';
 
-import { AFTER, BIG, get, HELD, last, PATIENT_TIMEOUTS, type Table } from './harness';
+import { AFTER, BIG, get, HELD, last, PATIENT_TIMEOUTS, watched, type Table } from './harness';
 
 type Case = [name: string, bytes: string, files: string[]];
 const TAKEN: Case[] = [
@@ -155,18 +155,24 @@ export function framingTakenRows(table: Table): void {
 
     it('keeps a connection alive across requests, then closes it when idle', async () => {
       const keepAliveMs = 1_000;
-      const idle = serverWith({ ...PATIENT_TIMEOUTS, keepAliveMs });
+      const writes = watched(table.net);
+      const idle = serverWith({ ...PATIENT_TIMEOUTS, keepAliveMs }, writes.net);
       const idlePort = await idle.start();
+      // The idle deadline starts once the server is told its answer is written, which the client
+      // may read before.
+      const written = (what: string) => writes.until(what, () => writes.unwritten() === 0);
       try {
         await onFakeClock(async () => {
           const socket = await openSocket(idlePort);
           const received = new Received(socket);
           socket.write(get('/index.html'));
           await received.until('the first answer', ({ answers }) => answers.length === 1);
+          await written('the first answer written');
           // Idle for just under its deadline: still served.
           jest.advanceTimersByTime(keepAliveMs - 1);
           socket.write(get('/static/app.js'));
           await received.until('the second answer', ({ answers }) => answers.length === 2);
+          await written('the second answer written');
           jest.advanceTimersByTime(keepAliveMs);
           await received.untilClosed('the close once idle for its deadline');
           const answers = parseAnswers(received.bytes);

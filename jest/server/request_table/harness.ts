@@ -116,6 +116,8 @@ export interface WatchedNet {
   closes(): number;
   /** The most connections the server held at once: accepted, and neither destroyed nor closed. */
   mostHeld(): number;
+  /** The server's writes handed to its sockets whose completion it has not been told yet. */
+  unwritten(): number;
   /** Resolves once `condition` holds, looked at on each accept, chunk, completed write and close. */
   until(what: string, condition: () => boolean, ms?: number): Promise<void>;
 }
@@ -155,6 +157,7 @@ export function watched(
   let closes = 0;
   let held = 0;
   let mostHeld = 0;
+  let unwritten = 0;
   const changes = new Changes();
   const watch = (socket: NetSocket): NetSocket => {
     const connection = ++accepts;
@@ -185,12 +188,15 @@ export function watched(
     return Object.assign(socket, {
       on: (event: string, listener: (chunk: Uint8Array) => void) =>
         on(event, event === 'data' ? onData(listener) : listener),
-      write: (data: unknown, encoding: unknown, callback?: (error?: Error | null) => void) =>
-        write(data, encoding, (error) => {
+      write: (data: unknown, encoding: unknown, callback?: (error?: Error | null) => void) => {
+        unwritten++;
+        return write(data, encoding, (error) => {
           beforeWritten(connection);
+          unwritten--;
           callback?.(error);
           changes.changed();
-        }),
+        });
+      },
       destroy: () => {
         leave();
         onDestroy(connection);
@@ -223,6 +229,7 @@ export function watched(
     chunks: () => chunks,
     closes: () => closes,
     mostHeld: () => mostHeld,
+    unwritten: () => unwritten,
     until: (what, condition, ms) => changes.until(what, condition, ms),
   };
 }
