@@ -18,8 +18,12 @@ const RESOLVED_FILES = 256;
  * natively and written natively as they are: their bytes never pass through JavaScript.
  */
 export const appAssetBundle: AssetBundle = {
-  async open(name) {
-    return openParts(name, bundleFile(name));
+  open(name) {
+    try {
+      return Promise.resolve(openParts(name, bundleFile(name)));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   },
 };
 

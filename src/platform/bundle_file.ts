@@ -27,12 +27,17 @@ export function openParts(name: string, file: File): OpenAsset {
     // position: Android takes position and length only together (without both it reads the
     // whole file), iOS either alone; both give what lies there. Either is read and encoded
     // natively, and written natively as it is: its bytes never pass through JavaScript.
-    read: async (position, length) =>
-      base64Body(
-        position === 0 && length >= size
-          ? await native.base64()
-          : await readAsStringAsync(native.uri, { encoding: 'base64', position, length }),
-      ),
+    read: (position, length) => {
+      try {
+        return (
+          position === 0 && length >= size
+            ? native.base64()
+            : readAsStringAsync(native.uri, { encoding: 'base64', position, length })
+        ).then(base64Body);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
     // Nothing is held open between reads.
     close: () => {},
   };
