@@ -27,22 +27,56 @@ function linesOf(headers: HeaderList): string {
   return lines;
 }
 
+/** A head up to its Content-Length value: the same for every answer with its status and list. */
+function headStart(status: number, headers: HeaderList): string {
+  return `HTTP/1.1 ${status} ${REASONS[status] ?? ''}\r\n${linesOf(headers)}Content-Length: `;
+}
+
+function headEnd(length: number, keepAlive: boolean): string {
+  return `${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`;
+}
+
+/** The head of an answer, as text: every head is ASCII. */
+function answerHead(status: number, headers: HeaderList, length: number, keepAlive: boolean) {
+  return headStart(status, headers) + headEnd(length, keepAlive);
+}
+
+/** Spaces that make `text` a whole number of 3-byte groups long. */
+function groupPadding(text: string): string {
+  return ' '.repeat((3 - (text.length % 3)) % 3);
+}
+
+// A head's start as base64, made once per header list and status: base64 is encoded in JavaScript
+// on the phone, a character at a time, and most of a head is its start.
+const headStarts = new WeakMap<HeaderList, Map<number, Base64Body>>();
+
 /**
- * The head of an answer, as text: every head is ASCII. With `wholeBase64Groups`, spaces before the
- * Content-Length value (optional whitespace, which every reader drops) make it a whole number of
- * 3-byte groups long, so that base64 may follow its base64.
+ * The head of an answer as base64. Spaces before the Content-Length value (optional whitespace,
+ * which every reader drops) end its start on a whole 3-byte group, so that the start's base64,
+ * made once, joins the rest's; with `wholeBase64Groups` the head ends on one too, so that base64
+ * may follow it.
  */
-function answerHead(
+function base64Head(
   status: number,
   headers: HeaderList,
   length: number,
   keepAlive: boolean,
-  wholeBase64Groups = false,
-): string {
-  const start = `HTTP/1.1 ${status} ${REASONS[status] ?? ''}\r\n${linesOf(headers)}Content-Length: `;
-  const end = `${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`;
-  const short = wholeBase64Groups ? (3 - ((start.length + end.length) % 3)) % 3 : 0;
-  return start + ' '.repeat(short) + end;
+  wholeBase64Groups: boolean,
+): Base64Body {
+  let byStatus = headStarts.get(headers);
+  if (byStatus === undefined) {
+    byStatus = new Map();
+    headStarts.set(headers, byStatus);
+  }
+  let start = byStatus.get(status);
+  if (start === undefined) {
+    const text = headStart(status, headers);
+    start = asciiBase64(text + groupPadding(text));
+    byStatus.set(status, start);
+  }
+  const text = headEnd(length, keepAlive);
+  const end = asciiBase64(wholeBase64Groups ? groupPadding(text) + text : text);
+  return { base64: start.base64 + end.base64, byteLength: start.byteLength + end.byteLength };
 }
 
 const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -96,11 +130,8 @@ function joinedBase64(
   length: number,
   keepAlive: boolean,
 ): Base64Body {
-  const head = answerHead(status, headers, length, keepAlive, true);
-  return {
-    base64: asciiBase64(head).base64 + body.base64,
-    byteLength: head.length + body.byteLength,
-  };
+  const head = base64Head(status, headers, length, keepAlive, true);
+  return { base64: head.base64 + body.base64, byteLength: head.byteLength + body.byteLength };
 }
 
 /** One write: bytes, or base64 that the socket takes as it is. */
@@ -132,7 +163,7 @@ export function answerOf(
     return length <= JOINED_BODY_BYTES
       ? { head: joinedBase64(status, headers, sent, length, keepAlive), body: null, keepAlive }
       : {
-          head: asciiBase64(answerHead(status, headers, length, keepAlive)),
+          head: base64Head(status, headers, length, keepAlive, false),
           body: sent,
           keepAlive,
         };
