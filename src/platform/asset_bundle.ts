@@ -2,6 +2,7 @@ import { File, Paths } from 'expo-file-system';
 
 import { isAppBundleName } from '@/server/bundle_name';
 import type { AssetBundle } from '@/server/http';
+import { promiseOf } from '@/server/promise_of';
 
 import { openParts, type BundleFile } from './bundle_file';
 
@@ -18,13 +19,7 @@ const RESOLVED_FILES = 256;
  * natively and written natively as they are: their bytes never pass through JavaScript.
  */
 export const appAssetBundle: AssetBundle = {
-  open(name) {
-    try {
-      return Promise.resolve(openParts(name, bundleFile(name)));
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-  },
+  open: (name) => promiseOf(() => openParts(name, bundleFile(name))),
 };
 
 const resolved = new Map<string, BundleFile>();

@@ -4,6 +4,7 @@ import { readAsStringAsync } from 'expo-file-system/legacy';
 import { checkAssetSize } from '@/server/asset_size';
 import { base64Body } from '@/server/base64_body';
 import type { OpenAsset } from '@/server/http';
+import { promiseOf } from '@/server/promise_of';
 
 /** The native reader, which the library's web types leave out: this is the phone's twin. */
 export type BundleFile = File & {
@@ -27,17 +28,12 @@ export function openParts(name: string, file: File): OpenAsset {
     // position: Android takes position and length only together (without both it reads the
     // whole file), iOS either alone; both give what lies there. Either is read and encoded
     // natively, and written natively as it is: its bytes never pass through JavaScript.
-    read: (position, length) => {
-      try {
-        return (
-          position === 0 && length >= size
-            ? native.base64()
-            : readAsStringAsync(native.uri, { encoding: 'base64', position, length })
-        ).then(base64Body);
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
-    },
+    read: (position, length) =>
+      promiseOf(() =>
+        position === 0 && length >= size
+          ? native.base64()
+          : readAsStringAsync(native.uri, { encoding: 'base64', position, length }),
+      ).then(base64Body),
     // Nothing is held open between reads.
     close: () => {},
   };

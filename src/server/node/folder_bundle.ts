@@ -16,6 +16,7 @@ import { checkAssetSize } from '../asset_size';
 import { isBase64Body } from '../base64_body';
 import { isBundleName } from '../bundle_name';
 import type { AssetBundle, Body, OpenAsset } from '../http';
+import { promiseOf } from '../promise_of';
 
 import { ReadBuffers } from './read_buffers';
 
@@ -53,12 +54,10 @@ export class FolderBundle implements AssetBundle {
   }
 
   open(name: string): Promise<OpenAsset> {
-    try {
+    return promiseOf(() => {
       const { fd, size } = this._opened(name);
-      return Promise.resolve(new OpenFile(name, fd, size, this._buffers));
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
+      return new OpenFile(name, fd, size, this._buffers);
+    });
   }
 
   private _opened(name: string): Opened {
@@ -85,13 +84,7 @@ class OpenFile implements OpenAsset {
       return Promise.reject(new Error('Read after its close: ' + JSON.stringify(this._name)));
     }
     const body = this._buffers.take(length);
-    if (length < READ_AT_ONCE_BYTES) {
-      try {
-        return Promise.resolve(readAtOnce(this._fd, body, position));
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
-    }
+    if (length < READ_AT_ONCE_BYTES) return promiseOf(() => readAtOnce(this._fd, body, position));
     return new Promise((resolve, reject) =>
       readInto(this._fd, body, position, (error, read) => {
         if (error === null) return resolve(read);
@@ -148,10 +141,6 @@ function openInside(name: string, path: string, inside: string): Opened {
   }
 }
 
-// A read of a regular file comes short only where the file ends (it may have changed since fstat),
-// so a read past its size finds whether it has grown without a second read. Each reads into `body`
-// from `position` on, in one read, and gives the bytes read. An empty body needs no read.
-
 /**
  * Reads smaller than this run at once, on the event loop: a small read from the page cache takes a
  * few microseconds, its round trip through the thread pool about 40 µs of CPU over the threads it
@@ -160,10 +149,17 @@ function openInside(name: string, path: string, inside: string): Opened {
  */
 const READ_AT_ONCE_BYTES = 64 * 1024;
 
+// A read of a regular file comes short only where the file ends (it may have changed since fstat),
+// so a read past its size finds whether it has grown without a second read. Each reads into `body`
+// from `position` on, in one read, and gives the bytes read. An empty body needs no read.
+
+function bytesRead(body: Buffer, count: number): Buffer {
+  return count === body.length ? body : body.subarray(0, count);
+}
+
 function readAtOnce(fd: number, body: Buffer, position: number): Buffer {
   if (body.length === 0) return body;
-  const count = readSync(fd, body, 0, body.length, position);
-  return count === body.length ? body : body.subarray(0, count);
+  return bytesRead(body, readSync(fd, body, 0, body.length, position));
 }
 
 function readInto(
@@ -175,9 +171,7 @@ function readInto(
   if (body.length === 0) return done(null, body);
   try {
     read(fd, body, 0, body.length, position, (error, count) =>
-      error !== null
-        ? done(error, body)
-        : done(null, count === body.length ? body : body.subarray(0, count)),
+      error !== null ? done(error, body) : done(null, bytesRead(body, count)),
     );
   } catch (error) {
     done(error as Error, body);

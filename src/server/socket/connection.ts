@@ -395,16 +395,14 @@ export class Connection {
   private _sliceRead(slicing: Slicing, body: Body | Error, length: number): void {
     const { answer } = slicing;
     const { asset } = answer.part;
-    if (!(body instanceof Error) && (this._write === 'closed' || body.byteLength !== length)) {
+    const failed = body instanceof Error || body.byteLength !== length;
+    if (this._write === 'closed' || failed) {
       // Never written.
-      asset.reuse?.(body);
-    }
-    if (this._write === 'closed') {
-      asset.close();
-      return this._budget.giveBack(slicing.room);
-    }
-    if (body instanceof Error || body.byteLength !== length) {
+      if (!(body instanceof Error)) asset.reuse?.(body);
       this._budget.giveBack(slicing.room);
+    }
+    if (this._write === 'closed') return asset.close();
+    if (failed) {
       this._onError(
         body instanceof Error
           ? body

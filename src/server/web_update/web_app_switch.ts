@@ -49,13 +49,17 @@ export class WebAppSwitch implements AssetBundle {
   }
 
   /** A file of the download, whose failed open or read counts against its trial. */
-  private async _listed(download: DownloadedWebApp, name: string, inner: string) {
+  private async _listed(
+    download: DownloadedWebApp,
+    name: string,
+    inner: string,
+  ): Promise<OpenAsset> {
     const failed = (error: unknown) => {
       this._events.listedReadFailed(name, error);
       throw error;
     };
     const asset = await download.bundle.open(inner).catch(failed);
-    const opened: OpenAsset = {
+    return {
       size: asset.size,
       read: (position, length) =>
         asset.read(position, length).then((body) => {
@@ -65,6 +69,5 @@ export class WebAppSwitch implements AssetBundle {
       reuse: (body) => asset.reuse?.(body),
       close: () => asset.close(),
     };
-    return opened;
   }
 }
